@@ -1,0 +1,98 @@
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Analyticse } from './ApplicationModule/analytics';
+import { AppStateProvider } from './ApplicationModule/app_state_context';
+import { HomeViewControllerr_view } from './ApplicationModule/home_view';
+import { HomeViewViewModell } from './ApplicationModule/home_view_model';
+import { LocalNotificationse, showPushMessage } from './ApplicationModule/local_notifications';
+import type { RootStackParamList } from './navigation';
+import { platformServices, type PlatformServices } from './platform';
+import { PrivacyView } from './privacy';
+import { showRoot } from './root_host';
+import { settings } from './settings';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const PRIVACY_KEY = 'privacy';
+
+/**
+ * Brings the platform services up one after the other, then shows the root. A step that fails
+ * is logged and start-up goes on: the app always reaches its first screen.
+ */
+export async function main(
+  services: PlatformServices = platformServices,
+  show: typeof showRoot = showRoot,
+): Promise<void> {
+  await step('load the local store', () => services.store.load());
+  await step('initialise analytics', () => Analyticse.init(services.analytics));
+  await step('initialise the ad SDK', async () => {
+    const configuration = await services.ads.initialise(settings.adSdkKey);
+    if (configuration) console.log('Configuration is ok');
+  });
+  await step('initialise local notifications', () =>
+    new LocalNotificationse(services.notifications).init(),
+  );
+  // The message that launched the app is neither shown nor acted on.
+  await step('fetch the launch message', () => services.push.getLaunchMessage());
+  services.push.onForegroundMessage((message) => showPushMessage(services.notifications, message));
+  services.push.onNotificationOpenedApp((message) =>
+    showPushMessage(services.notifications, message),
+  );
+  services.systemUi.lockPortrait();
+  services.systemUi.makeStatusBarTransparent();
+  show(<MyApp services={services} />);
+}
+
+async function step(what: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`Start-up could not ${what}: ${String(error)}`);
+  }
+}
+
+export function MyApp({ services }: { services: PlatformServices }) {
+  const [appState] = useState(() => new HomeViewViewModell(services));
+  const started = useRef(false);
+  const colorScheme = useColorScheme();
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void appState.DetDeviceId();
+    void appState.getToken();
+    void appState.getCountry();
+    appState.loadInterAd();
+  }, [appState]);
+
+  const [termsAccepted] = useState(() => services.store.read(PRIVACY_KEY) !== undefined);
+  const AdHost = services.ads.AdHost;
+
+  return (
+    <SafeAreaProvider>
+      <AppStateProvider appState={appState}>
+        <NavigationContainer
+          theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+          documentTitle={{ formatter: () => 'Quorvia' }}
+        >
+          <Stack.Navigator
+            initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
+            screenOptions={{ headerShown: false }}
+          >
+            <Stack.Screen
+              name="Privacy"
+              component={PrivacyView}
+              initialParams={{ showAcceptance: !termsAccepted }}
+            />
+            <Stack.Screen name="Home" component={HomeViewControllerr_view} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <AdHost />
+      </AppStateProvider>
+    </SafeAreaProvider>
+  );
+}

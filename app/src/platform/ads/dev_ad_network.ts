@@ -1,0 +1,100 @@
+import type { AdSdkConfiguration, InterstitialListener } from './types';
+
+/**
+ * The browser build's ad network: clearly labelled test ads that load, fill, fail and close like
+ * the real SDK's, so the whole app can be used and tested in a browser. A page may set
+ * `globalThis.quorviaDevAds` before the app starts; it is read at every load.
+ */
+export type DevAdsControl = { fill?: boolean; loadDelayMs?: number };
+
+declare global {
+  var quorviaDevAds: DevAdsControl | undefined;
+}
+
+const DEFAULT_LOAD_DELAY_MS = 300;
+export const NO_FILL = { code: -1, message: 'No fill' };
+const NOT_READY = { code: -23, message: 'Ad not ready' };
+
+function control(): Required<DevAdsControl> {
+  const given = globalThis.quorviaDevAds ?? {};
+  return {
+    fill: given.fill ?? true,
+    loadDelayMs: given.loadDelayMs ?? DEFAULT_LOAD_DELAY_MS,
+  };
+}
+
+/** Answers a load after the configured delay: true when it filled. */
+export function simulateLoad(onDone: (filled: boolean) => void): void {
+  const { fill, loadDelayMs } = control();
+  setTimeout(() => onDone(fill), loadDelayMs);
+}
+
+type Listener = () => void;
+
+class DevInterstitials {
+  private listener: InterstitialListener | null = null;
+  private readyUnits = new Set<string>();
+  private loadingUnits = new Set<string>();
+  private subscribers = new Set<Listener>();
+  /** The unit whose interstitial covers the screen, or null. */
+  showing: string | null = null;
+
+  setListener(listener: InterstitialListener) {
+    this.listener = listener;
+  }
+
+  isReady(adUnitId: string) {
+    return this.readyUnits.has(adUnitId);
+  }
+
+  load(adUnitId: string) {
+    if (this.loadingUnits.has(adUnitId) || this.readyUnits.has(adUnitId)) return;
+    this.loadingUnits.add(adUnitId);
+    simulateLoad((filled) => {
+      this.loadingUnits.delete(adUnitId);
+      if (filled) {
+        this.readyUnits.add(adUnitId);
+        this.listener?.onLoaded('Quorvia test network');
+      } else {
+        this.listener?.onLoadFailed(NO_FILL.code);
+      }
+    });
+  }
+
+  show(adUnitId: string) {
+    if (this.showing !== null || !this.readyUnits.delete(adUnitId)) {
+      this.listener?.onDisplayFailed(NOT_READY.code, NOT_READY.message);
+      return;
+    }
+    this.showing = adUnitId;
+    this.notify();
+    this.listener?.onDisplayed();
+    this.listener?.onRevenuePaid(0);
+  }
+
+  click() {
+    this.listener?.onClicked();
+  }
+
+  close() {
+    if (this.showing === null) return;
+    this.showing = null;
+    this.notify();
+    this.listener?.onHidden();
+  }
+
+  subscribe = (subscriber: Listener) => {
+    this.subscribers.add(subscriber);
+    return () => {
+      this.subscribers.delete(subscriber);
+    };
+  };
+
+  private notify() {
+    for (const subscriber of this.subscribers) subscriber();
+  }
+}
+
+export const devInterstitials = new DevInterstitials();
+
+export const devConfiguration: AdSdkConfiguration = { countryCode: '', isTestModeEnabled: true };

@@ -1,0 +1,15 @@
+import { getAnalytics, setAnalyticsCollectionEnabled } from '@react-native-firebase/analytics';
+import { getApp } from '@react-native-firebase/app';
+
+import type { AnalyticsService } from './types';
+
+export type { AnalyticsService } from './types';
+
+export const analytics = {
+  // The native side initialises the default app from the service files before JS runs; looking
+  // it up fails when they were missing from the build.
+  async initialiseCore() {
+    getApp();
+  },
+  setCollectionEnabled: (enabled) => setAnalyticsCollectionEnabled(getAnalytics(getApp()), enabled),
+} satisfies AnalyticsService;

@@ -1,0 +1,43 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { LocalNotificationService } from './types';
+
+export type { LocalNotification, LocalNotificationService } from './types';
+
+// The small icon is compiled into the build by the expo-notifications config plugin
+// (app.config.ts); at run time the service needs to know that notifications shown while the
+// app is in the foreground are to be presented.
+const knownChannels = new Set<string>();
+
+export const localNotifications = {
+  async initialise() {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: true,
+      }),
+    });
+  },
+  async show(notification) {
+    if (Platform.OS === 'android' && !knownChannels.has(notification.channel.id)) {
+      await Notifications.setNotificationChannelAsync(notification.channel.id, {
+        name: notification.channel.name,
+        importance: Notifications.AndroidImportance.MAX,
+      });
+      knownChannels.add(notification.channel.id);
+    }
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        body: notification.body,
+        data: { payload: notification.payload },
+        priority: Notifications.AndroidNotificationPriority.HIGH,
+      },
+      trigger: Platform.OS === 'android' ? { channelId: notification.channel.id } : null,
+    });
+  },
+} satisfies LocalNotificationService;

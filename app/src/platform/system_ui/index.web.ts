@@ -1,0 +1,15 @@
+import type { SystemUi } from './types';
+
+export type { SystemUi } from './types';
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+// Browsers allow an orientation lock only in full screen and have no status bar: the page keeps
+// a phone-shaped column instead (see the root view).
+export const systemUi = {
+  lockPortrait() {
+    const orientation = window.screen?.orientation as LockableOrientation | undefined;
+    orientation?.lock?.('portrait').catch(() => {});
+  },
+  makeStatusBarTransparent() {},
+} satisfies SystemUi;

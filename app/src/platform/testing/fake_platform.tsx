@@ -1,0 +1,180 @@
+import type { AdSdk, AdSdkConfiguration, InterstitialListener } from '../ads/types';
+import type { AnalyticsService } from '../analytics/types';
+import type { ClipboardService } from '../clipboard';
+import type { DeviceInfo } from '../device/types';
+import type { PlatformServices } from '../index';
+import type { LinkOpener } from '../links/types';
+import type { LocalNotification, LocalNotificationService } from '../notifications/types';
+import type { PushMessage, PushMessaging } from '../push/types';
+import { MemoryCachedStore } from '../store/key_value_store';
+import type { StorageBackend } from '../store/types';
+import type { SystemUi } from '../system_ui/types';
+
+/** A device's storage that outlives the stores made over it, as storage outlives a run. */
+export class FakeStorage implements StorageBackend {
+  readonly entries = new Map<string, string>();
+  async readAll() {
+    return [...this.entries];
+  }
+  async write(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+}
+
+export class FakeAds implements AdSdk {
+  listener: InterstitialListener | null = null;
+  ready = false;
+  configuration: AdSdkConfiguration | null = { countryCode: 'us', isTestModeEnabled: true };
+  readonly loads: string[] = [];
+  readonly shows: string[] = [];
+  constructor(private readonly journal: string[]) {}
+  async initialise(sdkKey: string) {
+    this.journal.push(`ads.initialise ${sdkKey.length}`);
+    return this.configuration;
+  }
+  setInterstitialListener(listener: InterstitialListener) {
+    this.journal.push('ads.setInterstitialListener');
+    this.listener = listener;
+  }
+  async isInterstitialReady() {
+    return this.ready;
+  }
+  loadInterstitial(adUnitId: string) {
+    this.loads.push(adUnitId);
+  }
+  showInterstitial(adUnitId: string) {
+    this.shows.push(adUnitId);
+  }
+  AdHost = () => null;
+}
+
+export class FakePush implements PushMessaging {
+  token: string | null = 'fake-token';
+  launchMessage: PushMessage | null = null;
+  readonly foreground = new Set<(message: PushMessage) => void>();
+  readonly opened = new Set<(message: PushMessage) => void>();
+  constructor(private readonly journal: string[]) {}
+  async getToken() {
+    return this.token;
+  }
+  async getLaunchMessage() {
+    this.journal.push('push.getLaunchMessage');
+    return this.launchMessage;
+  }
+  onForegroundMessage(listener: (message: PushMessage) => void) {
+    this.journal.push('push.onForegroundMessage');
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  onNotificationOpenedApp(listener: (message: PushMessage) => void) {
+    this.journal.push('push.onNotificationOpenedApp');
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+}
+
+export type FakePlatform = {
+  services: PlatformServices;
+  /** The platform calls that start-up makes, in order. */
+  journal: string[];
+  storage: FakeStorage;
+  ads: FakeAds;
+  push: FakePush;
+  device: { deviceId: string; country: string | null | Error };
+  links: { opened: string[]; result: boolean };
+  notifications: { shown: LocalNotification[] };
+  clipboard: { text: string };
+  /** Steps of start-up that are made to fail, by journal name. */
+  failing: Set<string>;
+};
+
+export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
+  const journal: string[] = [];
+  const failing = new Set<string>();
+  const step = async (name: string) => {
+    journal.push(name);
+    if (failing.has(name)) throw new Error(`${name} failed`);
+  };
+  const store = new MemoryCachedStore(storage);
+  const deviceState: FakePlatform['device'] = { deviceId: 'device-1', country: 'us' };
+  const linkState: FakePlatform['links'] = { opened: [], result: true };
+  const notificationState: FakePlatform['notifications'] = { shown: [] };
+  const clipboardState = { text: '' };
+  const ads = new FakeAds(journal);
+  const push = new FakePush(journal);
+
+  const device = {
+    getDeviceId: async () => deviceState.deviceId,
+    async getSimCountryCode() {
+      if (deviceState.country instanceof Error) throw deviceState.country;
+      return deviceState.country;
+    },
+  } satisfies DeviceInfo;
+  const links = {
+    canOpen: async () => true,
+    async open(url: string) {
+      linkState.opened.push(url);
+      return linkState.result;
+    },
+  } satisfies LinkOpener;
+  const analytics = {
+    initialiseCore: () => step('analytics.initialiseCore'),
+    setCollectionEnabled: (enabled: boolean) => step(`analytics.setCollectionEnabled ${enabled}`),
+  } satisfies AnalyticsService;
+  const notifications = {
+    initialise: (icon: string) => step(`notifications.initialise ${icon}`),
+    async show(notification: LocalNotification) {
+      notificationState.shown.push(notification);
+    },
+  } satisfies LocalNotificationService;
+  const systemUi = {
+    lockPortrait: () => void journal.push('systemUi.lockPortrait'),
+    makeStatusBarTransparent: () => void journal.push('systemUi.makeStatusBarTransparent'),
+  } satisfies SystemUi;
+  const clipboard = {
+    async setText(text: string) {
+      clipboardState.text = text;
+    },
+  } satisfies ClipboardService;
+
+  const loadStore = store.load.bind(store);
+  store.load = async () => {
+    await step('store.load');
+    await loadStore();
+  };
+  const initialiseAds = ads.initialise.bind(ads);
+  ads.initialise = async (key: string) => {
+    const answer = await initialiseAds(key);
+    if (failing.has(`ads.initialise ${key.length}`)) throw new Error('ads failed');
+    return answer;
+  };
+  const launchMessage = push.getLaunchMessage.bind(push);
+  push.getLaunchMessage = async () => {
+    const message = await launchMessage();
+    if (failing.has('push.getLaunchMessage')) throw new Error('launch message failed');
+    return message;
+  };
+
+  return {
+    services: {
+      store,
+      device,
+      links,
+      push,
+      analytics,
+      notifications,
+      ads,
+      systemUi,
+      clipboard,
+    },
+    journal,
+    storage,
+    ads,
+    push,
+    device: deviceState,
+    links: linkState,
+    notifications: notificationState,
+    clipboard: clipboardState,
+    failing,
+  };
+}
