@@ -1,6 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { resolveSettings, settingSpecs, type SettingName } from './src/settings_schema';
+import type { SettingName } from './src/settings_schema';
+
+// The config loader compiles this file alone; the settings schema it shares with the bundle is
+// TypeScript too, so it is loaded through tsx.
+const unregister = (require('tsx/cjs/api') as typeof import('tsx/cjs/api')).register();
+const { resolveSettings, settingSpecs } =
+  require('./src/settings_schema.ts') as typeof import('./src/settings_schema');
+unregister();
 
 // Fails the build (expo start, export, prebuild) on a setting of the wrong shape.
 resolveSettings(

@@ -27,3 +27,12 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5 },
   AndroidNotificationPriority: { HIGH: 'high' },
 }));
+
+// On devices the global fetch is expo/fetch over a native module; tests talk to real servers on
+// loopback, so they get Node's own HTTP client in its place.
+globalThis.fetch = require('undici').fetch;
+
+// The safe-area provider waits for native insets before drawing anything.
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

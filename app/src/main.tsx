@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Analyticse } from './ApplicationModule/analytics';
 import { AppStateProvider } from './ApplicationModule/app_state_context';
@@ -73,7 +73,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
   const AdHost = services.ads.AdHost;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppStateProvider appState={appState}>
         <NavigationContainer
           theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}

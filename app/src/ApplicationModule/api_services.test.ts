@@ -1,0 +1,218 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { ApiServiceses } from './api_services';
+
+type Reply = { status: number; body: string | Buffer; contentType?: string } | 'never';
+
+/** A directory service on loopback: answers every request with the reply set for its script. */
+class LoopbackService {
+  private server!: Server;
+  readonly received: Array<{ method: string; url: string; body: string; contentType?: string }> =
+    [];
+  replies = new Map<string, Reply>();
+  baseUrl = '';
+
+  async start() {
+    this.server = createServer((request, response) => this.handle(request, response));
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  stop() {
+    this.server.closeAllConnections();
+    return new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(request: IncomingMessage, response: ServerResponse) {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    request.on('end', () => {
+      this.received.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        body,
+        contentType: request.headers['content-type'],
+      });
+      const script = (request.url ?? '').split('?')[0].split('/').pop() ?? '';
+      const reply = this.replies.get(script) ?? { status: 404, body: '{}' };
+      if (reply === 'never') return;
+      response.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
+      response.end(reply.body);
+    });
+  }
+}
+
+const service = new LoopbackService();
+const json = (status: number, value: unknown, contentType?: string): Reply => ({
+  status,
+  body: JSON.stringify(value),
+  contentType,
+});
+
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+beforeEach(() => {
+  service.received.length = 0;
+  service.replies.clear();
+  ApiServiceses.options = {
+    apiBaseUrl: `${service.baseUrl}/lumarinnew/quorvia`,
+    groupValidationUrl: `${service.baseUrl}/lumarin/groupvalidation.php`,
+    timeoutMs: 80_000,
+  };
+});
+
+describe('request URLs', () => {
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      '/lumarinnew/quorvia/fetchgroups.php?page=1&location=us',
+      () => ApiServiceses.getgroups('us', 1),
+    ],
+    [
+      '/lumarinnew/quorvia/catwiseGroups.php?page=1&category=Movies%20%26%20Series&location=',
+      () => ApiServiceses.getgroupsbycat('Movies & Series', '', 1),
+    ],
+    [
+      '/lumarinnew/quorvia/mygroups.php?page=1&userid=dev%201',
+      () => ApiServiceses.getMyGroups('dev 1'),
+    ],
+    [
+      '/lumarinnew/quorvia/searchgroups.php?page=1&name=a%26b%20%23c%2Bd%20',
+      () => ApiServiceses.getSearchGroups('a&b #c+d '),
+    ],
+    ['/lumarin/groupvalidation.php', () => ApiServiceses.getGroupValidation()],
+    [
+      '/lumarinnew/quorvia/deletegroups.php?time=1700&userid=device-1',
+      () => ApiServiceses.deleteGroups('1700', 'device-1'),
+    ],
+    ['/lumarinnew/quorvia/increaseviews.php?time=1700', () => ApiServiceses.increaseViews('1700')],
+  ])('GET %s', async (url, call) => {
+    await call();
+    expect(service.received).toEqual([expect.objectContaining({ method: 'GET', url })]);
+  });
+
+  test('a search text arrives as the one value of "name"', async () => {
+    await ApiServiceses.getSearchGroups('a&b #c+d ');
+    const query = new URL(service.received[0].url, service.baseUrl).searchParams;
+    expect([...query.keys()]).toEqual(['page', 'name']);
+    expect(query.get('name')).toBe('a&b #c+d ');
+  });
+
+  test('the insert form carries the eleven fields in order', async () => {
+    service.replies.set('insertgroups.php', json(200, { Status: 'Success' }));
+    await ApiServiceses.storeGroups(
+      'token',
+      '1700000000000',
+      'Movies & Series',
+      'us',
+      'https://t.me/x',
+      'Café +1',
+      'https://example.org/p.png',
+      'device-1',
+    );
+    const [request] = service.received;
+    expect(request.method).toBe('POST');
+    expect(request.contentType).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect([...new URLSearchParams(request.body)]).toEqual([
+      ['UserId', 'device-1'],
+      ['FCM', 'token'],
+      ['GroupName', 'Café +1'],
+      ['GroupLink', 'https://t.me/x'],
+      ['category', 'Movies & Series'],
+      ['Time', '1700000000000'],
+      ['Views', '0'],
+      ['ImgeLink', 'https://example.org/p.png'],
+      ['status', '1'],
+      ['country', 'us'],
+      ['reason', ' '],
+    ]);
+  });
+});
+
+describe('answers', () => {
+  const answer = { data: [], status: 'true' };
+
+  test.each<[string, Reply, unknown]>([
+    ['200 with JSON', json(200, answer), answer],
+    ['201 with JSON', json(201, answer), answer],
+    ['404 with JSON', json(404, answer), undefined],
+    ['500 with JSON', json(500, answer), undefined],
+    ['401 with JSON', json(401, answer), undefined],
+    ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }, undefined],
+    ['an empty body', { status: 200, body: '' }, undefined],
+    ['an unknown character set', json(200, answer, 'application/json; charset=koi8-r'), undefined],
+  ])('a list answered %s', async (_what, reply, expected) => {
+    service.replies.set('fetchgroups.php', reply);
+    await expect(ApiServiceses.getgroups('us', 1)).resolves.toEqual(expected);
+  });
+
+  test.each<[string, Reply]>([
+    ['500', json(500, { Status: 'Failed' })],
+    ['200', json(200, { Status: 'Failed' })],
+  ])('an insert answered %s yields the decoded object', async (_what, reply) => {
+    service.replies.set('insertgroups.php', reply);
+    await expect(
+      ApiServiceses.storeGroups('', '1', 'Games', '', 'https://t.me/x', 'x', 'https://x/p', ''),
+    ).resolves.toEqual({ Status: 'Failed' });
+  });
+
+  test('a delete answered 403 yields the decoded object', async () => {
+    service.replies.set('deletegroups.php', json(403, { status: 'Denied' }));
+    await expect(ApiServiceses.deleteGroups('1', 'd')).resolves.toEqual({ status: 'Denied' });
+  });
+
+  test('increaseViews completes with no value even for a JSON answer', async () => {
+    service.replies.set('increaseviews.php', json(200, { status: 'Success' }));
+    await expect(ApiServiceses.increaseViews('1')).resolves.toBeUndefined();
+  });
+
+  test.each<[string, Reply]>([
+    ['no character set, UTF-8 bytes', { status: 200, body: Buffer.from('{"n":"Кино 日本 ☕"}') }],
+    [
+      'declared UTF-8',
+      {
+        status: 200,
+        body: Buffer.from('{"n":"Кино 日本 ☕"}'),
+        contentType: 'application/json; charset=UTF-8',
+      },
+    ],
+  ])('decodes %s', async (_what, reply) => {
+    service.replies.set('fetchgroups.php', reply);
+    await expect(ApiServiceses.getgroups('', 1)).resolves.toEqual({ n: 'Кино 日本 ☕' });
+  });
+
+  test.each([
+    [
+      'ISO-8859-1',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from([0x43, 0x61, 0x66, 0xe9]),
+      'Café',
+    ],
+    ['latin1', 'application/json;charset="latin1"', Buffer.from([0xe9]), 'é'],
+    ['windows-1252', 'application/json; charset=windows-1252', Buffer.from([0x80, 0x93]), '€“'],
+  ])('decodes a declared %s body', async (_what, contentType, bytes, text) => {
+    const body = Buffer.concat([Buffer.from('{"n":"'), bytes, Buffer.from('"}')]);
+    service.replies.set('fetchgroups.php', { status: 200, body, contentType });
+    await expect(ApiServiceses.getgroups('', 1)).resolves.toEqual({ n: text });
+  });
+
+  test.each([
+    ['getgroups', () => ApiServiceses.getgroups('', 1), 'fetchgroups.php'],
+    ['getMyGroups', () => ApiServiceses.getMyGroups('d'), 'mygroups.php'],
+    [
+      'storeGroups',
+      () =>
+        ApiServiceses.storeGroups('', '1', 'Games', '', 'https://t.me/x', 'x', 'https://x/p', ''),
+      'insertgroups.php',
+    ],
+  ])('%s gives no value when the service never answers', async (_name, call, script) => {
+    ApiServiceses.options.timeoutMs = 200;
+    service.replies.set(script, 'never');
+    await expect(call()).resolves.toBeUndefined();
+  });
+
+  test('an unreachable service gives no value', async () => {
+    ApiServiceses.options.apiBaseUrl = 'http://127.0.0.1:9/lumarinnew/quorvia';
+    await expect(ApiServiceses.getgroups('', 1)).resolves.toBeUndefined();
+  });
+});

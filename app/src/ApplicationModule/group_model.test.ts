@@ -1,0 +1,131 @@
+import { Datum, DecodeError, GroupsModelModel, Insertmodel } from './group_model';
+
+const group = (overrides: Record<string, unknown> = {}) => ({
+  id: '7',
+  UserId: 'device-1',
+  FCM: 'token',
+  GroupName: 'Chess Club',
+  GroupLink: 'https://t.me/chess',
+  category: 'Games',
+  Time: '1700000000000',
+  Views: '41',
+  ImgeLink: 'https://example.org/chess.png',
+  status: '2',
+  country: 'us',
+  reason: '',
+  ...overrides,
+});
+
+const envelope = (overrides: Record<string, unknown> = {}) => ({
+  data: [group()],
+  status: 'true',
+  count: '1',
+  showbanner: 'yes',
+  showninter: 'no',
+  shownative: 'no',
+  fbshowbanner: 'no',
+  fbshowninter: 'yes',
+  fbshownative: 'yes',
+  adcount: '3',
+  buttonname: 'Install',
+  name: 'Promo',
+  description: 'Text',
+  link: 'https://example.org',
+  image: 'https://example.org/p.png',
+  nativecount: '2',
+  intercount: '4',
+  showadmobads: 'no',
+  ...overrides,
+});
+
+describe('GroupsModelModel.fromJson', () => {
+  test('keeps the groups in answer order and the kept members', () => {
+    const second = group({ Time: '2', GroupName: 'Second' });
+    const decoded = GroupsModelModel.fromJson(envelope({ data: [group(), second] }));
+    expect(decoded.data.map((d) => d.GroupName)).toEqual(['Chess Club', 'Second']);
+    expect(decoded).toMatchObject({
+      status: 'true',
+      showninter: 'no',
+      showbanner: 'yes',
+      fbshowninter: 'yes',
+      fbshownative: 'yes',
+      adcount: '3',
+      intercount: '4',
+      nativecount: '2',
+      showadmobads: 'no',
+    });
+  });
+
+  test.each([
+    ['an empty "data"', { data: [] }, 0],
+    ['a missing kept member', { adcount: undefined }, 1],
+    ['a null dropped member', { buttonname: null }, 1],
+    ['a null group name', { data: [group({ GroupName: null })] }, 1],
+  ])('decodes %s', (_what, overrides, groups) => {
+    expect(GroupsModelModel.fromJson(envelope(overrides)).data).toHaveLength(groups);
+  });
+
+  test.each([
+    ['"data" missing', { data: undefined }],
+    ['"data" null', { data: null }],
+    ['"data" not a list', { data: { 0: group() } }],
+    ['a group that is not an object', { data: [group(), 'x'] }],
+    ['a group that is a list', { data: [[]] }],
+    ['a number in a kept group field', { data: [group({ GroupName: 5 })] }],
+    ['a boolean in a group', { data: [group({ Views: true })] }],
+    ['a number in a kept member', { adcount: 3 }],
+    ['a number in a dropped member', { count: 1 }],
+    ['an object in a dropped promotion member', { image: {} }],
+  ])('fails the whole page on %s', (_what, overrides) => {
+    expect(() => GroupsModelModel.fromJson(envelope(overrides))).toThrow(DecodeError);
+  });
+
+  test.each([null, 'text', 3, [envelope()]])('fails on a non-object answer %p', (answer) => {
+    expect(() => GroupsModelModel.fromJson(answer)).toThrow(DecodeError);
+  });
+
+  test('an absent kept member has no value; toJson writes data and status', () => {
+    const decoded = GroupsModelModel.fromJson(envelope({ adcount: undefined, status: null }));
+    expect(decoded.adcount).toBeNull();
+    expect(decoded.toJson()).toEqual({ data: [group({ reason: undefined })], status: null });
+  });
+});
+
+describe('Datum', () => {
+  test('absent or null texts get their replacements', () => {
+    const decoded = Datum.fromJson({ id: null, GroupName: null });
+    expect(decoded).toEqual(new Datum('0', '', '', '', '', '', '0', '1', '', '1', '', ''));
+  });
+
+  test('toJson writes every field but "reason", in order', () => {
+    const json = Datum.fromJson(group({ reason: 'spam' })).toJson();
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'UserId',
+      'FCM',
+      'GroupName',
+      'GroupLink',
+      'category',
+      'Time',
+      'Views',
+      'ImgeLink',
+      'status',
+      'country',
+    ]);
+    expect(Datum.fromJson(json).reason).toBe('');
+  });
+});
+
+describe('Insertmodel', () => {
+  test.each([
+    [{ Status: 'Success' }, 'Success'],
+    [{ Status: null }, null],
+    [{}, null],
+  ])('decodes %p', (answer, status) => {
+    expect(Insertmodel.fromJson(answer).Status).toBe(status);
+  });
+
+  test.each([[{ Status: 1 }], [[]], [null]])('fails on %p', (answer) => {
+    expect(() => Insertmodel.fromJson(answer)).toThrow(DecodeError);
+  });
+});

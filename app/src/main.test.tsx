@@ -1,0 +1,109 @@
+import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { main } from './main';
+import {
+  createFakePlatform,
+  FakeStorage,
+  type FakePlatform,
+} from './platform/testing/fake_platform';
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+async function start(platform: FakePlatform): Promise<ReactElement> {
+  let root: ReactElement | null = null;
+  await main(platform.services, (element) => {
+    platform.journal.push('show root');
+    root = element;
+  });
+  return root!;
+}
+
+const withPrivacy = (stored: string) => {
+  const storage = new FakeStorage();
+  storage.entries.set('privacy', stored);
+  return createFakePlatform(storage);
+};
+
+test('brings the services up in order, then shows the root', async () => {
+  const platform = createFakePlatform();
+  await start(platform);
+  expect(platform.journal).toEqual([
+    'store.load',
+    'analytics.initialiseCore',
+    'analytics.setCollectionEnabled true',
+    'ads.initialise 86',
+    'notifications.initialise logo',
+    'push.getLaunchMessage',
+    'push.onForegroundMessage',
+    'push.onNotificationOpenedApp',
+    'systemUi.lockPortrait',
+    'systemUi.makeStatusBarTransparent',
+    'show root',
+  ]);
+  expect(log).toHaveBeenCalledWith('Configuration is ok');
+});
+
+test('an answer without configuration logs nothing', async () => {
+  const platform = createFakePlatform();
+  platform.ads.configuration = null;
+  await start(platform);
+  expect(log).not.toHaveBeenCalledWith('Configuration is ok');
+});
+
+test.each([
+  'store.load',
+  'analytics.initialiseCore',
+  'notifications.initialise logo',
+  'push.getLaunchMessage',
+])('a failing "%s" is logged and start-up goes on', async (failing) => {
+  const platform = createFakePlatform();
+  platform.failing.add(failing);
+  await start(platform);
+  expect(platform.journal.at(-1)).toBe('show root');
+  expect(log.mock.calls.some(([line]) => String(line).startsWith('Start-up could not'))).toBe(true);
+});
+
+test('the launch message is discarded', async () => {
+  const platform = createFakePlatform();
+  platform.push.launchMessage = { notification: { title: 'Hi', body: 'There' }, data: {} };
+  await start(platform);
+  expect(platform.notifications.shown).toEqual([]);
+});
+
+test.each([
+  ['no "privacy" value: the terms screen', null, 'Terms of use'],
+  ['"privacy" false: the home screen', 'false', 'Trending'],
+  ['"privacy" true: the home screen', 'true', 'Trending'],
+])('first screen with %s', async (_what, stored, shown) => {
+  const platform = stored === null ? createFakePlatform() : withPrivacy(stored);
+  render(await start(platform));
+  expect(await screen.findByText(shown)).toBeTruthy();
+});
+
+test('the root starts the identity look-ups and the interstitial listener', async () => {
+  const platform = withPrivacy('false');
+  render(await start(platform));
+  await screen.findByText('Trending');
+  expect(platform.journal).toContain('ads.setInterstitialListener');
+  expect(platform.ads.loads).toEqual([]);
+});
+
+test('foreground and opened-app messages with a notification part are shown', async () => {
+  const platform = createFakePlatform();
+  await start(platform);
+  const [foreground] = platform.push.foreground;
+  const [opened] = platform.push.opened;
+  foreground({ data: { a: '1' } });
+  foreground({ notification: { title: 'T', body: 'B' }, data: { a: '1', b: 'x' } });
+  opened({ notification: { title: 'Again' }, data: {} });
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(platform.notifications.shown).toEqual([
+    expect.objectContaining({ id: 0, title: 'T', body: 'B', payload: '{a: 1, b: x}' }),
+    expect.objectContaining({ id: 0, title: 'Again', body: '', payload: '{}' }),
+  ]);
+});
