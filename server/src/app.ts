@@ -1,0 +1,104 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { adminRoutes } from './admin/routes.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Database } from './db/database.ts';
+import { seedDemoData } from './demo/demo_data.ts';
+import { demoPictureRoutes } from './demo/demo_pictures.ts';
+import { HttpError } from './http/errors.ts';
+import { parseQuery, parseUrlEncoded, refuseMalformedQuery } from './http/form.ts';
+import { publicRoutes } from './routes/public.ts';
+import { createServices } from './services.ts';
+
+export type BuildOptions = {
+  /** An open database to use instead of opening DATABASE_URL (tests share one). */
+  database?: Database;
+  now?: () => number;
+  logger?: boolean;
+};
+
+const BODY_LIMIT_BYTES = 16 * 1024;
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const database = options.database ?? (await openDatabase(config.databaseUrl));
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.trustProxy,
+    routerOptions: {
+      ignoreTrailingSlash: true,
+      maxParamLength: 64,
+      querystringParser: parseQuery,
+    },
+  });
+  if (!options.database) app.addHook('onClose', () => database.close());
+  app.addHook('onRequest', refuseMalformedQuery);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      try {
+        done(null, parseUrlEncoded(body as string));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const status =
+        error instanceof HttpError
+          ? error.statusCode
+          : error.statusCode && error.statusCode >= 400
+            ? error.statusCode
+            : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({ error: 'Internal error', message: 'Something went wrong' });
+      }
+      return reply.code(status).send({ error: reasonPhrase(status), message: error.message });
+    },
+  );
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ error: 'Not Found', message: 'No such script or page' }),
+  );
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many requests; try again in ${context.after}`),
+  });
+
+  const services = createServices(config, database, options.now);
+  if (config.demoData) await seedDemoData(services, database);
+
+  await publicRoutes(app, services);
+  await adminRoutes(app, services);
+  await demoPictureRoutes(app);
+  return app;
+}
+
+function reasonPhrase(status: number): string {
+  const phrases: Record<number, string> = {
+    400: 'Bad Request',
+    401: 'Unauthorized',
+    403: 'Forbidden',
+    404: 'Not Found',
+    405: 'Method Not Allowed',
+    409: 'Conflict',
+    413: 'Payload Too Large',
+    414: 'URI Too Long',
+    415: 'Unsupported Media Type',
+    422: 'Unprocessable Entity',
+    429: 'Too Many Requests',
+    431: 'Request Header Fields Too Large',
+    503: 'Service Unavailable',
+  };
+  return phrases[status] ?? 'Error';
+}

@@ -1,0 +1,214 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+
+import { APPROVED, PENDING, type DatabaseSchema, type GroupsTable } from './schema.ts';
+
+export type GroupRow = Omit<Selectable<GroupsTable>, 'time' | 'views'> & {
+  time: number;
+  views: number;
+};
+
+export type NewGroup = {
+  /** The time the app sent; kept when it is free, else the next free millisecond. */
+  requestedTime: number | null;
+  userId: string;
+  fcm: string;
+  groupName: string;
+  groupLink: string;
+  category: string;
+  imageLink: string;
+  country: string;
+};
+
+export type Page = { page: number; pageSize: number };
+
+/** A `like` pattern that finds the text anywhere, with its own wildcards taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const toRow = (row: Selectable<GroupsTable>): GroupRow => ({
+  ...row,
+  time: Number(row.time),
+  views: Number(row.views),
+});
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class GroupsRepository {
+  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+
+  /** Approved groups, most viewed first, of one country ("" for all) and category (or all). */
+  async listApproved(
+    filter: { country: string; category?: string },
+    { page, pageSize }: Page,
+  ): Promise<GroupRow[]> {
+    let query = this.db.selectFrom('groups').selectAll().where('status', '=', APPROVED);
+    if (filter.category !== undefined) query = query.where('category', '=', filter.category);
+    if (filter.country !== '') query = query.where('country', '=', filter.country);
+    const rows = await query
+      .orderBy('views', 'desc')
+      .orderBy('time', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    return rows.map(toRow);
+  }
+
+  /** Approved groups whose name holds the text, in any letter case. */
+  async search(text: string, { page, pageSize }: Page): Promise<GroupRow[]> {
+    const pattern = containsPattern(text.toLowerCase());
+    const rows = await this.db
+      .selectFrom('groups')
+      .selectAll()
+      .where('status', '=', APPROVED)
+      .where(sql<boolean>`name_folded like ${pattern} escape '\\'`)
+      .orderBy('views', 'desc')
+      .orderBy('time', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    return rows.map(toRow);
+  }
+
+  /** Every group of one device, newest first. */
+  async listOwned(userId: string, { page, pageSize }: Page): Promise<GroupRow[]> {
+    if (userId === '') return [];
+    const rows = await this.db
+      .selectFrom('groups')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('time', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    return rows.map(toRow);
+  }
+
+  /** The moderation queue and lists: oldest first, so the queue is worked in order. */
+  async listByStatus(status: number, { page, pageSize }: Page): Promise<GroupRow[]> {
+    const rows = await this.db
+      .selectFrom('groups')
+      .selectAll()
+      .where('status', '=', status)
+      .orderBy('time', 'asc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+    return rows.map(toRow);
+  }
+
+  async findByTime(time: number): Promise<GroupRow | undefined> {
+    const row = await this.db
+      .selectFrom('groups')
+      .selectAll()
+      .where('time', '=', time)
+      .executeTakeFirst();
+    return row && toRow(row);
+  }
+
+  /** Stores the group as pending with no views; refuses a link that is listed already. */
+  async insertPending(group: NewGroup, now: number): Promise<'inserted' | 'duplicate-link'> {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      try {
+        return await this.db.transaction().execute(async (trx) => {
+          const listed = await trx
+            .selectFrom('groups')
+            .select('id')
+            .where('group_link', '=', group.groupLink)
+            .executeTakeFirst();
+          if (listed) return 'duplicate-link' as const;
+          let time = group.requestedTime ?? now;
+          for (;;) {
+            const taken = await trx
+              .selectFrom('groups')
+              .select('id')
+              .where('time', '=', time)
+              .executeTakeFirst();
+            if (!taken) break;
+            time += 1;
+          }
+          await trx
+            .insertInto('groups')
+            .values({
+              time,
+              user_id: group.userId,
+              fcm: group.fcm,
+              group_name: group.groupName,
+              name_folded: group.groupName.toLowerCase(),
+              group_link: group.groupLink,
+              category: group.category,
+              views: 0,
+              image_link: group.imageLink,
+              status: PENDING,
+              country: group.country,
+              reason: '',
+            })
+            .execute();
+          return 'inserted' as const;
+        });
+      } catch (error) {
+        // Another submission took the link or the time between our look-up and our insert.
+        if (!isUniqueViolation(error)) throw error;
+      }
+    }
+    return 'duplicate-link';
+  }
+
+  /** Deletes the group only when it belongs to that device. */
+  async deleteOwned(time: number, userId: string): Promise<boolean> {
+    if (userId === '') return false;
+    const result = await this.db
+      .deleteFrom('groups')
+      .where('time', '=', time)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async setStatus(time: number, status: number, reason: string): Promise<boolean> {
+    const result = await this.db
+      .updateTable('groups')
+      .set({ status, reason })
+      .where('time', '=', time)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  /**
+   * Counts one view of an approved group, at most once per address and group per period.
+   * Answers whether it counted.
+   */
+  async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const since = now - periodMs;
+      await trx.deleteFrom('view_events').where('counted_at', '<=', since).execute();
+      const group = await trx
+        .selectFrom('groups')
+        .select('id')
+        .where('time', '=', time)
+        .where('status', '=', APPROVED)
+        .executeTakeFirst();
+      if (!group) return false;
+      const counted = await trx
+        .selectFrom('view_events')
+        .select('counted_at')
+        .where('group_time', '=', time)
+        .where('address', '=', address)
+        .executeTakeFirst();
+      if (counted) return false;
+      await trx
+        .insertInto('view_events')
+        .values({ group_time: time, address, counted_at: now })
+        .execute();
+      await trx
+        .updateTable('groups')
+        .set({ views: sql<number>`views + 1` })
+        .where('id', '=', group.id)
+        .execute();
+      return true;
+    });
+  }
+}

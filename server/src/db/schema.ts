@@ -1,0 +1,49 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** Moderation states, as the app reads them. */
+export const PENDING = 1;
+export const APPROVED = 2;
+export const REJECTED = 3;
+
+// pg returns BIGINT as text, SQLite as a number; the repositories turn both into numbers.
+type BigInteger = ColumnType<number | string, number, number>;
+
+export interface GroupsTable {
+  id: Generated<number>;
+  /** The submission time in ms: the group's identity for the app. */
+  time: BigInteger;
+  user_id: string;
+  fcm: string;
+  group_name: string;
+  /** The name lower-cased, for searching. */
+  name_folded: string;
+  group_link: string;
+  category: string;
+  views: BigInteger;
+  image_link: string;
+  status: number;
+  country: string;
+  reason: string;
+}
+
+export interface ViewEventsTable {
+  group_time: BigInteger;
+  address: string;
+  counted_at: BigInteger;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface BannedNamesTable {
+  name: string;
+}
+
+export interface DatabaseSchema {
+  groups: GroupsTable;
+  view_events: ViewEventsTable;
+  settings: SettingsTable;
+  banned_names: BannedNamesTable;
+}

@@ -1,0 +1,94 @@
+import { badRequest } from './errors.ts';
+
+export type Fields = Record<string, string>;
+
+const MAX_FIELDS = 32;
+
+/**
+ * Parses a query string or an application/x-www-form-urlencoded body strictly: a malformed
+ * percent-escape, text that is not UTF-8, a NUL character or a repeated field is refused.
+ */
+export function parseUrlEncoded(text: string): Fields {
+  const fields: Fields = Object.create(null);
+  if (text === '') return fields;
+  const pairs = text.split('&');
+  if (pairs.length > MAX_FIELDS) throw badRequest('Too many parameters');
+  for (const pair of pairs) {
+    if (pair === '') continue;
+    const separator = pair.indexOf('=');
+    const rawKey = separator === -1 ? pair : pair.slice(0, separator);
+    const rawValue = separator === -1 ? '' : pair.slice(separator + 1);
+    const key = decode(rawKey);
+    const value = decode(rawValue);
+    if (key in fields) throw badRequest(`Parameter "${key}" is given more than once`);
+    fields[key] = value;
+  }
+  return fields;
+}
+
+function decode(component: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(component.replace(/\+/g, ' '));
+  } catch {
+    throw badRequest('Malformed percent-encoding or text that is not UTF-8');
+  }
+  if (decoded.includes('\u0000')) throw badRequest('Text must not contain NUL characters');
+  if (decoded.includes('\uFFFD')) throw badRequest('Text must be UTF-8');
+  return decoded;
+}
+
+const QUERY_ERROR = Symbol('query error');
+
+/**
+ * The router parses the query string before any hook runs and cannot answer an error itself:
+ * a malformed query becomes a marked empty one that `refuseMalformedQuery` answers with a 400.
+ */
+export function parseQuery(text: string): Fields {
+  try {
+    return parseUrlEncoded(text);
+  } catch (error) {
+    return Object.assign(Object.create(null), { [QUERY_ERROR]: (error as Error).message });
+  }
+}
+
+export async function refuseMalformedQuery(request: { query: unknown }): Promise<void> {
+  const message = (request.query as { [QUERY_ERROR]?: string } | undefined)?.[QUERY_ERROR];
+  if (message) throw badRequest(message);
+}
+
+type TextRule = { max: number; required?: boolean; pattern?: RegExp; describe?: string };
+
+/** One parameter's text, checked: absent is the empty text unless it is required. */
+export function text(fields: Fields, name: string, rule: TextRule): string {
+  const value = fields[name] ?? '';
+  if (rule.required && value === '') throw badRequest(`Parameter "${name}" is required`);
+  if (value.length > rule.max) {
+    throw badRequest(`Parameter "${name}" is longer than ${rule.max} characters`);
+  }
+  if (rule.pattern && value !== '' && !rule.pattern.test(value)) {
+    throw badRequest(`Parameter "${name}" must be ${rule.describe ?? 'well-formed'}`);
+  }
+  return value;
+}
+
+const MAX_PAGE = 10_000;
+
+/** A 1-based page number; absent means the first page. */
+export function pageNumber(fields: Fields): number {
+  const raw = fields.page ?? '';
+  if (raw === '') return 1;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_PAGE) {
+    throw badRequest(`Parameter "page" must be a whole number from 1 to ${MAX_PAGE}`);
+  }
+  return Number(raw);
+}
+
+/** A group's "Time": its submission time in ms, decimal. */
+export function groupTime(fields: Fields, name = 'time'): number {
+  const raw = text(fields, name, { max: 16, required: true });
+  if (!/^\d{1,16}$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
+    throw badRequest(`Parameter "${name}" must be a decimal time in milliseconds`);
+  }
+  return Number(raw);
+}

@@ -1,0 +1,36 @@
+import { buildApp } from './app.ts';
+import { ConfigError, readConfig } from './config.ts';
+
+async function start(): Promise<void> {
+  let config;
+  try {
+    config = readConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(error.message);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const app = await buildApp(config);
+  if (!config.adminToken) {
+    app.log.warn('ADMIN_TOKEN is not set: the moderation console and API are switched off');
+  }
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: stopping`);
+    // Stops accepting, lets requests under way finish, then closes the database.
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  await app.listen({ port: config.port, host: config.host });
+}
+
+start().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

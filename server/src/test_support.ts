@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+
+import { buildApp } from './app.ts';
+import { readConfig, type Config } from './config.ts';
+import { openDatabase, type Database } from './db/database.ts';
+
+export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+
+/** SQLite always; PostgreSQL when TEST_DATABASE_URL names a server. */
+export const DATABASE_KINDS: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+/** A new, empty database of that kind; `drop` removes it. */
+export async function freshDatabase(
+  kind: 'sqlite' | 'postgres',
+): Promise<{ database: Database; drop: () => Promise<void> }> {
+  if (kind === 'sqlite') {
+    const database = await openDatabase('sqlite::memory:');
+    return { database, drop: () => database.close() };
+  }
+  const serverUrl = process.env.TEST_DATABASE_URL!;
+  const name = `quorvia_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const database = await openDatabase(url.toString());
+  return {
+    database,
+    drop: async () => {
+      await database.close();
+      const cleaner = new pg.Client({ connectionString: serverUrl });
+      await cleaner.connect();
+      await cleaner.query(`drop database if exists ${name}`);
+      await cleaner.end();
+    },
+  };
+}
+
+export type TestService = {
+  app: FastifyInstance;
+  config: Config;
+  clock: { now: number };
+  close: () => Promise<void>;
+};
+
+export async function startTestService(
+  database: Database,
+  env: Record<string, string> = {},
+): Promise<TestService> {
+  const config = readConfig({
+    ADMIN_TOKEN,
+    PAGE_SIZE: '5',
+    RATE_LIMIT_LISTS: '100000',
+    RATE_LIMIT_INSERTS: '100000',
+    RATE_LIMIT_VIEWS: '100000',
+    ...env,
+  });
+  const clock = { now: Date.UTC(2026, 5, 1) };
+  const app = await buildApp(config, { database, logger: false, now: () => clock.now });
+  return { app, config, clock, close: () => app.close() };
+}
+
+export const SCRIPTS = '/lumarinnew/quorvia';
+
+/** The insert form the app sends, with these fields changed. */
+export function insertForm(fields: Record<string, string> = {}): string {
+  const form = {
+    UserId: 'device-1',
+    FCM: 'token-1',
+    GroupName: 'Chess Club',
+    GroupLink: 'https://t.me/chess_club',
+    category: 'Games',
+    Time: '1780000000000',
+    Views: '0',
+    ImgeLink: 'https://example.org/chess.png',
+    status: '1',
+    country: 'us',
+    reason: ' ',
+    ...fields,
+  };
+  return new URLSearchParams(form).toString();
+}
+
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+export const BEARER = { authorization: `Bearer ${ADMIN_TOKEN}` };
+
+export async function clearDatabase(database: Database): Promise<void> {
+  for (const table of ['groups', 'view_events', 'settings', 'banned_names'] as const) {
+    await database.db.deleteFrom(table).execute();
+  }
+}
