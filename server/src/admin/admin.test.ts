@@ -54,7 +54,12 @@ describe('the admin API', () => {
   ) => service.app.inject({ method, url: `/admin/api${url}`, payload, headers });
 
   test('refuses a missing or wrong token', async () => {
-    for (const headers of [{}, { authorization: 'Bearer wrong' }, { authorization: ADMIN_TOKEN }]) {
+    const refused: Array<Record<string, string>> = [
+      {},
+      { authorization: 'Bearer wrong' },
+      { authorization: ADMIN_TOKEN },
+    ];
+    for (const headers of refused) {
       assert.equal((await api('GET', '/groups?status=1', undefined, headers)).statusCode, 401);
     }
   });
