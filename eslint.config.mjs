@@ -27,6 +27,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       '**/coverage/**',
+      '**/.tmp/**',
     ],
   },
   js.configs.recommended,
@@ -67,6 +68,11 @@ export default tseslint.config(
   {
     files: ['**/*.test.{ts,tsx}', 'app/jest.setup.ts', 'app/jest.config.js'],
     languageOptions: { globals: { ...globals.jest } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The config loader compiles app.config.ts alone; it loads the shared schema with require.
+    files: ['app/app.config.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

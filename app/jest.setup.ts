@@ -33,6 +33,7 @@ jest.mock('expo-notifications', () => ({
 globalThis.fetch = require('undici').fetch;
 
 // The safe-area provider waits for native insets before drawing anything.
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );

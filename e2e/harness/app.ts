@@ -1,0 +1,53 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium, phoneContext } from './chromium.ts';
+import type { Stack } from './stack.ts';
+
+let current: Stack | null = null;
+let browser: Browser | null = null;
+
+/** Set once by the runner, before any journey runs. */
+export function useStack(stack: Stack, sharedBrowser: Browser): void {
+  current = stack;
+  browser = sharedBrowser;
+}
+
+export function stack(): Stack {
+  if (!current) throw new Error('Journeys run through e2e/run.ts, which starts the stack');
+  return current;
+}
+
+export { launchChromium };
+
+export type OpenApp = { context: BrowserContext; page: Page; close: () => Promise<void> };
+
+/**
+ * The app in a fresh phone-sized browser. `stored` seeds the app's key-value store (as the app
+ * writes it: one JSON text per key) before the app starts.
+ */
+export async function openApp(stored: Record<string, unknown> = {}): Promise<OpenApp> {
+  if (!browser) throw new Error('No browser: journeys run through e2e/run.ts');
+  const context = await phoneContext(browser);
+  await context.addInitScript(
+    (entries) => {
+      if (sessionStorage.getItem('quorvia-e2e-seeded')) return;
+      sessionStorage.setItem('quorvia-e2e-seeded', '1');
+      for (const [key, value] of entries) localStorage.setItem(`quorvia:${key}`, value);
+    },
+    Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)] as [string, string]),
+  );
+  const page = await context.newPage();
+  await page.goto(stack().appUrl);
+  return { context, page, close: () => context.close() };
+}
+
+/** The app's key-value store as the browser keeps it. */
+export function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('quorvia:'))
+        .map((key) => [key.slice('quorvia:'.length), localStorage.getItem(key) ?? '']),
+    ),
+  );
+}
