@@ -35,6 +35,8 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
+      // Pictures and fonts are bundled by require.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(webp|png|ttf)$'] }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },

@@ -1,5 +1,8 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Font from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,6 +30,9 @@ export async function main(
   services: PlatformServices = platformServices,
   show: typeof showRoot = showRoot,
 ): Promise<void> {
+  await step('register the fonts', () =>
+    Font.loadAsync({ popinsregular: Poppins_400Regular, popinsMedium: Poppins_500Medium }),
+  );
   await step('load the local store', () => services.store.load());
   await step('initialise analytics', () => Analyticse.init(services.analytics));
   await step('initialise the ad SDK', async () => {
@@ -74,7 +80,7 @@ export function MyApp({ services }: { services: PlatformServices }) {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppStateProvider appState={appState}>
+      <AppStateProvider appState={appState} platform={services}>
         <NavigationContainer
           theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
           documentTitle={{ formatter: () => 'Quorvia' }}

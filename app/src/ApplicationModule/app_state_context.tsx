@@ -1,22 +1,30 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+
+import type { PlatformServices } from '../platform';
 
 import type { HomeViewViewModell } from './home_view_model';
 
-const AppStateContext = createContext<HomeViewViewModell | null>(null);
+type AppContext = { appState: HomeViewViewModell; platform: PlatformServices };
+
+const AppStateContext = createContext<AppContext | null>(null);
 
 export function AppStateProvider({
   appState,
+  platform,
   children,
-}: {
-  appState: HomeViewViewModell;
-  children: ReactNode;
-}) {
-  return <AppStateContext.Provider value={appState}>{children}</AppStateContext.Provider>;
+}: AppContext & { children: ReactNode }) {
+  const value = useMemo(() => ({ appState, platform }), [appState, platform]);
+  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
+}
+
+function useAppContext(): AppContext {
+  const context = useContext(AppStateContext);
+  if (!context) throw new Error('The app state is used outside the app root');
+  return context;
 }
 
 /** The one app state of this run; every screen works on it, never on a copy. */
-export function useAppState(): HomeViewViewModell {
-  const appState = useContext(AppStateContext);
-  if (!appState) throw new Error('useAppState is used outside the app root');
-  return appState;
-}
+export const useAppState = () => useAppContext().appState;
+
+/** The platform services the app was started with (fakes in tests). */
+export const usePlatform = () => useAppContext().platform;

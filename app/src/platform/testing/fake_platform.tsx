@@ -1,4 +1,13 @@
-import type { AdSdk, AdSdkConfiguration, InterstitialListener } from '../ads/types';
+import { useEffect } from 'react';
+import { View } from 'react-native';
+
+import type {
+  AdSdk,
+  AdSdkConfiguration,
+  InlineAdFormat,
+  InlineAdProps,
+  InterstitialListener,
+} from '../ads/types';
 import type { AnalyticsService } from '../analytics/types';
 import type { ClipboardService } from '../clipboard';
 import type { DeviceInfo } from '../device/types';
@@ -19,6 +28,14 @@ export class FakeStorage implements StorageBackend {
   async write(key: string, value: string) {
     this.entries.set(key, value);
   }
+}
+
+function fakeInlineAd(views: Map<InlineAdFormat, InlineAdProps>) {
+  return function FakeInlineAd(props: InlineAdProps) {
+    views.set(props.format, props);
+    useEffect(() => () => void views.delete(props.format), [props.format]);
+    return <View testID={`ad-${props.format}`} />;
+  };
 }
 
 export class FakeAds implements AdSdk {
@@ -45,6 +62,9 @@ export class FakeAds implements AdSdk {
   showInterstitial(adUnitId: string) {
     this.shows.push(adUnitId);
   }
+  /** The inline ad views on screen, by format: a test fires their callbacks. */
+  readonly inlineViews = new Map<InlineAdFormat, InlineAdProps>();
+  InlineAd = fakeInlineAd(this.inlineViews);
   AdHost = () => null;
 }
 

@@ -1,0 +1,29 @@
+import { observer } from 'mobx-react-lite';
+import { View } from 'react-native';
+
+import { settings } from '../../../settings';
+import { useAppState, usePlatform } from '../../app_state_context';
+import { isOn } from '../../home_view_model';
+
+/** The banner strip, while the service's `fbshowbanner` switch is on. */
+export const ApplovinBannerAd = observer(function ApplovinBannerAd() {
+  const appState = useAppState();
+  const { ads } = usePlatform();
+  if (!isOn(appState.fbshowbanner)) return <View />;
+  return (
+    <ads.InlineAd
+      adUnitId={settings.bannerAdUnitId}
+      format="banner"
+      onLoaded={(networkName) => console.log(`Banner widget ad loaded from ${networkName}`)}
+      onLoadFailed={(code, message) =>
+        console.log(
+          `Banner widget ad failed to load with error code ${code} and message: ${message}`,
+        )
+      }
+      onClicked={() => console.log('Banner widget ad clicked')}
+      onExpanded={() => console.log('Banner widget ad expanded')}
+      onCollapsed={() => console.log('Banner widget ad collapsed')}
+      onRevenuePaid={(revenue) => console.log(`Banner widget ad revenue paid: ${revenue}`)}
+    />
+  );
+});

@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { DefaultTextView } from './default_text';
+
+export type CustomMaterialButtonProps = {
+  height: number;
+  width: number | `${number}%`;
+  textColor: string;
+  radius: number;
+  buttonColor: string;
+  /** Without it the button is disabled. */
+  onPress?: () => void;
+  fontSize: number;
+  caption: string;
+};
+
+const DISABLED_FILL = 'rgba(31, 35, 40, 0.12)';
+const DISABLED_TEXT = 'rgba(31, 35, 40, 0.38)';
+
+/** A filled button with a caption, exactly the given size. */
+export function CCustomMaterialButton({
+  height,
+  width,
+  textColor,
+  radius,
+  buttonColor,
+  onPress,
+  fontSize,
+  caption,
+}: CustomMaterialButtonProps) {
+  const disabled = !onPress;
+  return (
+    <View style={{ height, width }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onPress}
+        style={({ pressed }) => [
+          styles.button,
+          {
+            borderRadius: radius,
+            backgroundColor: disabled ? DISABLED_FILL : buttonColor,
+            opacity: pressed ? 0.85 : 1,
+          },
+        ]}
+      >
+        <DefaultTextView
+          text={caption}
+          color={disabled ? DISABLED_TEXT : textColor}
+          fontSize={fontSize}
+          lineHeight={1}
+          fontFamily="popinsregular"
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+});

@@ -1,0 +1,32 @@
+import { Text, type TextStyle } from 'react-native';
+
+export type FontFamily = 'popinsregular' | 'popinsMedium';
+
+export type DefaultTextProps = {
+  text: unknown;
+  color: string;
+  fontSize: number;
+  fontWeight?: TextStyle['fontWeight'];
+  /** A factor of the font size. */
+  lineHeight: number;
+  fontFamily: FontFamily;
+};
+
+/** One run of text in one of the app's two fonts. */
+export function DefaultTextView({
+  text,
+  color,
+  fontSize,
+  fontWeight,
+  lineHeight,
+  fontFamily,
+}: DefaultTextProps) {
+  return (
+    <Text
+      ellipsizeMode="tail"
+      style={{ color, fontSize, fontWeight, lineHeight: lineHeight * fontSize, fontFamily }}
+    >
+      {String(text)}
+    </Text>
+  );
+}

@@ -1,0 +1,96 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import {
+  AppFontSize,
+  AppSizes,
+  argb,
+  recordScreenSize,
+  resetScreenSizeForTests,
+} from './app_colors';
+import { CCustomMaterialButton } from './custom_material_button';
+import { DefaultTextView } from './default_text';
+import { NoInternet } from './placeholders';
+
+describe('sizes', () => {
+  beforeEach(() => resetScreenSizeForTests());
+
+  test('are fractions of the measured screen, kept from their first reading', () => {
+    recordScreenSize(400, 800);
+    expect(AppSizes.height_25).toBe(200);
+    expect(AppSizes.width_0_5).toBe(2);
+    expect(AppFontSize.size_12).toBe(16);
+    recordScreenSize(1000, 2000);
+    expect(AppSizes.height_25).toBe(200);
+  });
+
+  test('a landscape measurement is read as portrait', () => {
+    recordScreenSize(800, 400);
+    expect(AppSizes.width_50).toBe(200);
+    expect(AppSizes.height_5).toBe(40);
+  });
+
+  test('fall back to the window when nothing was recorded', () => {
+    const { width } = Dimensions.get('window');
+    expect(AppFontSize.size_14).toBeCloseTo((14 * width) / 300);
+  });
+});
+
+test.each([
+  [0xff138ad6, 'rgb(19, 138, 214)'],
+  [0xf4fffff9, 'rgba(255, 255, 249, 0.957)'],
+])('argb %s', (value, colour) => {
+  expect(argb(value)).toBe(colour);
+});
+
+test('DefaultTextView shows a number as its decimal text', () => {
+  render(
+    <DefaultTextView
+      text={42}
+      color="#000"
+      fontSize={12}
+      lineHeight={1}
+      fontFamily="popinsregular"
+    />,
+  );
+  expect(screen.getByText('42')).toBeTruthy();
+});
+
+describe('CCustomMaterialButton', () => {
+  const button = (onPress?: () => void) => (
+    <CCustomMaterialButton
+      height={40}
+      width={100}
+      textColor="#fff"
+      radius={5}
+      buttonColor="#00f"
+      onPress={onPress}
+      fontSize={13}
+      caption="Join"
+    />
+  );
+
+  test('runs its callback', () => {
+    const onPress = jest.fn();
+    render(button(onPress));
+    fireEvent.press(screen.getByRole('button', { name: 'Join' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('is disabled without a callback', () => {
+    render(button());
+    expect(screen.getByRole('button', { name: 'Join' })).toBeDisabled();
+  });
+});
+
+describe('placeholders', () => {
+  test('Retry runs the callback on every press', () => {
+    const onRetry = jest.fn();
+    render(<NoInternet onRetry={onRetry} />);
+    expect(screen.getByText('Please check you internet connection ')).toBeTruthy();
+    const retry = screen.getByRole('button', { name: 'Retry' });
+    fireEvent.press(retry);
+    fireEvent.press(retry);
+    expect(onRetry).toHaveBeenCalledTimes(2);
+  });
+});
