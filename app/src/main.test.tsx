@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { ApiServiceses } from './ApplicationModule/api_services';
 import { main } from './main';
 import {
   createFakePlatform,
@@ -9,6 +10,10 @@ import {
 } from './platform/testing/fake_platform';
 
 let log: jest.SpyInstance;
+beforeAll(() => {
+  // Nothing listens there: the home screen's first load fails at once.
+  ApiServiceses.options.apiBaseUrl = 'http://127.0.0.1:9/lumarinnew/quorvia';
+});
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });

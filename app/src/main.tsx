@@ -4,16 +4,21 @@ import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import { useEffect, useRef, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Analyticse } from './ApplicationModule/analytics';
 import { AppStateProvider } from './ApplicationModule/app_state_context';
+import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
+import { GroupsDetailsView } from './ApplicationModule/groups_details_view';
 import { HomeViewControllerr_view } from './ApplicationModule/home_view';
 import { HomeViewViewModell } from './ApplicationModule/home_view_model';
 import { LocalNotificationse, showPushMessage } from './ApplicationModule/local_notifications';
 import type { RootStackParamList } from './navigation';
 import { platformServices, type PlatformServices } from './platform';
+import { SearchGroupsViewView } from './ApplicationModule/search_groups_view';
+import { MessageHost } from './ApplicationModule/Uttils/messages';
+import { recordScreenSize } from './ApplicationModule/Uttils/app_colors';
 import { PrivacyView } from './privacy';
 import { showRoot } from './root_host';
 import { settings } from './settings';
@@ -61,8 +66,20 @@ async function step(what: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/** In a browser the app keeps to a phone-wide column. */
+const WEB_COLUMN_WIDTH = 480;
+
+function measureScreen(): void {
+  const window = Dimensions.get('window');
+  const width = Platform.OS === 'web' ? Math.min(window.width, WEB_COLUMN_WIDTH) : window.width;
+  recordScreenSize(width, window.height);
+}
+
 export function MyApp({ services }: { services: PlatformServices }) {
-  const [appState] = useState(() => new HomeViewViewModell(services));
+  const [appState] = useState(() => {
+    measureScreen();
+    return new HomeViewViewModell(services);
+  });
   const started = useRef(false);
   const colorScheme = useColorScheme();
 
@@ -81,24 +98,51 @@ export function MyApp({ services }: { services: PlatformServices }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AppStateProvider appState={appState} platform={services}>
-        <NavigationContainer
-          theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
-          documentTitle={{ formatter: () => 'Quorvia' }}
-        >
-          <Stack.Navigator
-            initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
-            screenOptions={{ headerShown: false }}
+        <View style={styles.column}>
+          <NavigationContainer
+            theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+            documentTitle={{ formatter: () => 'Quorvia' }}
           >
-            <Stack.Screen
-              name="Privacy"
-              component={PrivacyView}
-              initialParams={{ showAcceptance: !termsAccepted }}
-            />
-            <Stack.Screen name="Home" component={HomeViewControllerr_view} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <AdHost />
+            <Stack.Navigator
+              initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
+              screenOptions={{ headerShown: false }}
+            >
+              <Stack.Screen
+                name="Privacy"
+                component={PrivacyView}
+                initialParams={{ showAcceptance: !termsAccepted }}
+              />
+              <Stack.Screen name="Home" component={HomeViewControllerr_view} />
+              <Stack.Screen
+                name="GroupsDetails"
+                component={GroupsDetailsView}
+                options={{ animation: 'slide_from_right' }}
+              />
+              <Stack.Screen
+                name="SearchGroups"
+                component={SearchGroupsViewView}
+                options={{ animation: 'slide_from_right' }}
+              />
+              <Stack.Screen
+                name="CreateGroup"
+                component={CreateGroupViewControllerr}
+                options={{ animation: 'slide_from_right' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageHost />
+          <AdHost />
+        </View>
       </AppStateProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: '100%',
+    alignSelf: 'center',
+    ...(Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : null),
+  },
+});

@@ -3,6 +3,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Privacy: { showAcceptance: boolean };
   Home: undefined;
+  GroupsDetails: { groupName: string; groupLink: string; imageUrl: string; time: string };
+  SearchGroups: undefined;
+  CreateGroup: undefined;
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -51,3 +51,15 @@ export function storedValues(page: Page): Promise<Record<string, string>> {
     ),
   );
 }
+
+/** Polls until the check holds; fails after the time limit. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

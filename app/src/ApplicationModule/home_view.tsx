@@ -1,30 +1,174 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
+import { settings } from '../settings';
 
-// The app bar, promotion strip, tab pages and bottom bar come with the home screen's own work;
-// until then the screen shows its title.
-export function HomeViewControllerr_view(_props: ScreenProps<'Home'>) {
+import { AppBar, AppBarAction } from './app_bar';
+import { useAppState, usePlatform } from './app_state_context';
+import { useBackAction } from './back_action';
+import { CategoryGridViewView } from './category_grid_view';
+import { HomeGroupsListViewView } from './home_groups_list_view';
+import { MyGroupsListViewView } from './my_groups_list_view';
+import { openOutside, PromotionStrip } from './promotion_strip';
+import { AppColorse, AppFontSize } from './Uttils/app_colors';
+import { ConfirmDialog } from './Uttils/confirm_dialog';
+
+const TABS = [
+  { caption: 'Trending', icon: 'trending-up', Page: HomeGroupsListViewView },
+  { caption: 'Category', icon: 'category', Page: CategoryGridViewView },
+  { caption: 'MY Groups', icon: 'groups', Page: MyGroupsListViewView },
+] as const;
+
+/**
+ * The main screen: the app bar, the promotion strip, the tab page chosen by `tabIndex` (only the
+ * shown page is mounted, built afresh each time it is chosen), the bottom bar and the add button.
+ */
+export function HomeViewControllerr_view({ navigation }: ScreenProps<'Home'>) {
+  const appState = useAppState();
+  const { links, systemUi } = usePlatform();
+  // The page view follows tab taps, the back action and its initial page; the bottom bar
+  // follows every change of `tabIndex`.
+  const [page, setPage] = useState(appState.tabIndex);
+  const [exitAsked, setExitAsked] = useState(false);
+
+  const showPage = (index: number) => {
+    appState.set({ tabIndex: index });
+    setPage(index);
+  };
+
+  useBackAction(() => {
+    if (exitAsked) return true;
+    if (appState.tabIndex !== 0) {
+      showPage(0);
+      return true;
+    }
+    setExitAsked(true);
+    return true;
+  });
+
+  const Page = TABS[page].Page;
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Quorvia
-        </Text>
+      <AppBar
+        title="Quorvia"
+        titleSize={AppFontSize.size_14}
+        actions={
+          <>
+            <AppBarAction label="Search" onPress={() => navigation.push('SearchGroups')}>
+              <MaterialIcons name="search" size={24} color={AppColorse.whiteColor} />
+            </AppBarAction>
+            <AppBarAction
+              label="Rate this app"
+              onPress={() => void openOutside(links, settings.storeListingUrl)}
+            >
+              <MaterialIcons name="star" size={30} color="#FFEB3B" />
+            </AppBarAction>
+            <AppBarAction
+              label="Terms of use"
+              onPress={() => navigation.push('Privacy', { showAcceptance: false })}
+            >
+              <MaterialIcons name="privacy-tip" size={30} color={AppColorse.whiteColor} />
+            </AppBarAction>
+          </>
+        }
+      />
+      <PromotionStrip />
+      <View style={styles.body}>
+        <View style={styles.page}>
+          <Page key={page} />
+        </View>
+        <BottomBar onSelect={showPage} />
+        <AddGroupButton onPress={() => navigation.push('CreateGroup')} />
       </View>
-      <Text style={styles.heading}>Trending</Text>
+      <ConfirmDialog
+        visible={exitAsked}
+        title="Quorvia"
+        message="Are you sure you want to close this App??"
+        onNo={() => setExitAsked(false)}
+        onYes={() => {
+          setExitAsked(false);
+          systemUi.exitApp();
+        }}
+        onDismiss={() => setExitAsked(false)}
+      />
     </View>
   );
 }
 
+const BottomBar = observer(function BottomBar({ onSelect }: { onSelect: (index: number) => void }) {
+  const appState = useAppState();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {TABS.map((tab, index) => {
+        const selected = appState.tabIndex === index;
+        const colour = selected ? AppColorse.defaultColor : '#757575';
+        return (
+          <Pressable
+            key={tab.caption}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.caption}
+            aria-selected={selected}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+          >
+            <MaterialIcons name={tab.icon} size={24} color={colour} />
+            <Text style={[styles.tabCaption, { color: colour }]}>{tab.caption}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+});
+
+function AddGroupButton({ onPress }: { onPress: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Add Group"
+      accessibilityHint="Add Group"
+      onPress={onPress}
+      style={[styles.fab, { bottom: 16 + 55 + insets.bottom }]}
+    >
+      <MaterialIcons name="add" size={28} color={AppColorse.whiteColor} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  appBar: {
-    height: 56,
-    backgroundColor: '#1F6FEB',
-    paddingHorizontal: 16,
-    justifyContent: 'center',
+  screen: { flex: 1, backgroundColor: AppColorse.backgroundColor },
+  body: { flex: 1 },
+  page: { flex: 1, paddingBottom: 56 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    backgroundColor: AppColorse.whiteColor,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#D0D7DE',
   },
-  title: { color: '#FFFFFF', fontSize: 18 },
-  heading: { margin: 16, fontSize: 16 },
+  tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  tabCaption: { fontSize: 12, marginTop: 2 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: AppColorse.defaultColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
 });

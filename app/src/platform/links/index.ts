@@ -12,9 +12,9 @@ export const links = {
     if (isWebLink(url)) return true;
     return Linking.canOpenURL(url);
   },
-  async open(url) {
+  async open(url, options) {
     try {
-      if (isWebLink(url)) {
+      if (isWebLink(url) && !options?.external) {
         await WebBrowser.openBrowserAsync(url);
       } else {
         await Linking.openURL(url);

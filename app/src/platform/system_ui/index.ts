@@ -1,5 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { Platform, StatusBar } from 'react-native';
+import { BackHandler, Platform, StatusBar } from 'react-native';
 
 import type { SystemUi } from './types';
 
@@ -17,4 +17,5 @@ export const systemUi = {
       StatusBar.setBackgroundColor('transparent');
     }
   },
+  exitApp: () => BackHandler.exitApp(),
 } satisfies SystemUi;

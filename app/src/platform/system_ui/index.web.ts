@@ -12,4 +12,6 @@ export const systemUi = {
     orientation?.lock?.('portrait').catch(() => {});
   },
   makeStatusBarTransparent() {},
+  // A page can close only a window that a script opened; otherwise the tab stays.
+  exitApp: () => window.close(),
 } satisfies SystemUi;

@@ -101,7 +101,7 @@ export type FakePlatform = {
   ads: FakeAds;
   push: FakePush;
   device: { deviceId: string; country: string | null | Error };
-  links: { opened: string[]; result: boolean };
+  links: { opened: string[]; result: boolean; canOpen: boolean; external: string[] };
   notifications: { shown: LocalNotification[] };
   clipboard: { text: string };
   /** Steps of start-up that are made to fail, by journal name. */
@@ -117,7 +117,12 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   };
   const store = new MemoryCachedStore(storage);
   const deviceState: FakePlatform['device'] = { deviceId: 'device-1', country: 'us' };
-  const linkState: FakePlatform['links'] = { opened: [], result: true };
+  const linkState: FakePlatform['links'] = {
+    opened: [],
+    result: true,
+    canOpen: true,
+    external: [],
+  };
   const notificationState: FakePlatform['notifications'] = { shown: [] };
   const clipboardState = { text: '' };
   const ads = new FakeAds(journal);
@@ -131,9 +136,10 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
     },
   } satisfies DeviceInfo;
   const links = {
-    canOpen: async () => true,
-    async open(url: string) {
+    canOpen: async () => linkState.canOpen,
+    async open(url: string, options?: { external?: boolean }) {
       linkState.opened.push(url);
+      if (options?.external) linkState.external.push(url);
       return linkState.result;
     },
   } satisfies LinkOpener;
@@ -150,6 +156,7 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   const systemUi = {
     lockPortrait: () => void journal.push('systemUi.lockPortrait'),
     makeStatusBarTransparent: () => void journal.push('systemUi.makeStatusBarTransparent'),
+    exitApp: () => void journal.push('systemUi.exitApp'),
   } satisfies SystemUi;
   const clipboard = {
     async setText(text: string) {

@@ -1,0 +1,94 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColorse } from './app_colors';
+import { DefaultTextView } from './default_text';
+
+export type ConfirmDialogProps = {
+  visible: boolean;
+  title: string;
+  message: string;
+  onNo: () => void;
+  onYes: () => void;
+  /** A tap outside the dialog, or the system back action: closes it without an answer. */
+  onDismiss: () => void;
+};
+
+/** An alert dialog over the whole app with "No" and "Yes". */
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  onNo,
+  onYes,
+  onDismiss,
+}: ConfirmDialogProps) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.layer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Close dialog"
+          accessibilityRole="button"
+          onPress={onDismiss}
+        />
+        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+          <DefaultTextView
+            text={title}
+            color={AppColorse.blackColor}
+            fontSize={18}
+            fontWeight="700"
+            lineHeight={1}
+            fontFamily="popinsregular"
+          />
+          <Text style={styles.message}>{message}</Text>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="No"
+              onPress={onNo}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>No</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Yes"
+              onPress={onYes}
+              style={styles.action}
+            >
+              <DefaultTextView
+                text="Yes"
+                color={AppColorse.defaultColor}
+                fontSize={18}
+                lineHeight={1}
+                fontFamily="popinsregular"
+              />
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  dialog: {
+    width: '84%',
+    maxWidth: 400,
+    backgroundColor: AppColorse.whiteColor,
+    borderRadius: 12,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
+  message: { marginTop: 16, fontSize: 14, color: '#1F2328' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  action: { padding: 12 },
+  actionText: { color: AppColorse.defaultColor, fontSize: 18 },
+});

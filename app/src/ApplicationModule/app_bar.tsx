@@ -1,0 +1,84 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColorse } from './Uttils/app_colors';
+
+/** A screen's app bar on the main colour: an optional back arrow, the title, the actions. */
+export function AppBar({
+  title,
+  titleSize = 20,
+  centreTitle = false,
+  onBack,
+  actions,
+}: {
+  title: string;
+  titleSize?: number;
+  centreTitle?: boolean;
+  onBack?: () => void;
+  actions?: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        {onBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={onBack}
+            style={styles.icon}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={AppColorse.whiteColor} />
+          </Pressable>
+        ) : null}
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          style={[
+            styles.title,
+            { fontSize: titleSize },
+            centreTitle ? styles.centred : null,
+            !onBack ? styles.noBack : null,
+          ]}
+        >
+          {title}
+        </Text>
+        {actions}
+        {centreTitle && onBack ? <View style={styles.icon} /> : null}
+      </View>
+    </View>
+  );
+}
+
+/** An icon action of the app bar. */
+export function AppBarAction({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.icon}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: AppColorse.defaultColor },
+  row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  title: { flex: 1, color: AppColorse.whiteColor, fontFamily: 'popinsMedium' },
+  centred: { textAlign: 'center' },
+  noBack: { paddingLeft: 12 },
+  icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,115 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** A list load that failed; the message is for the log, never shown. */
+export class LoadError extends Error {}
+
+/**
+ * The answer a list screen holds: the service is asked only when none is held and no request is
+ * under way; a load that starts while one is under way waits for that one.
+ */
+export class HeldAnswer {
+  private answer: unknown = undefined;
+  private underWay: Promise<unknown> | null = null;
+
+  constructor(
+    private readonly request: () => Promise<unknown>,
+    /** Runs once per answer received; a failure fails that load but the answer stays held. */
+    private readonly onAnswer?: (answer: unknown) => void,
+  ) {}
+
+  get(): Promise<unknown> {
+    if (this.answer !== undefined) return Promise.resolve(this.answer);
+    if (!this.underWay) {
+      this.underWay = (async () => {
+        const answer = await this.request();
+        this.answer = answer;
+        if (answer === undefined) throw new LoadError('Failed to load data');
+        this.onAnswer?.(answer);
+        return answer;
+      })().finally(() => {
+        this.underWay = null;
+      });
+    }
+    return this.underWay;
+  }
+
+  clear(): void {
+    this.answer = undefined;
+  }
+}
+
+export type LoadState<T> =
+  | { kind: 'loading' }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'loaded'; value: T; generation: number };
+
+export type ListLoaderOptions<T> = {
+  /** Asks the service; resolves undefined for no answer. */
+  request: () => Promise<unknown>;
+  onAnswer?: (answer: unknown) => void;
+  decode: (answer: unknown) => T;
+  /**
+   * Runs each time a decoded answer is about to be shown. A failure shows the failure state, and
+   * the answer is dropped so that Retry asks the service again.
+   */
+  onShown?: (value: T) => void;
+};
+
+/**
+ * The list screens' loading: the held answer, at most one request under way, Retry (load again,
+ * keeping a held answer) and refresh (drop it and ask again). Each shown answer has a new
+ * generation, so the list below is built afresh for it.
+ */
+export function useListLoader<T>(options: ListLoaderOptions<T>) {
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+  const held = useRef<HeldAnswer | null>(null);
+  if (held.current === null) {
+    held.current = new HeldAnswer(
+      () => latest.current.request(),
+      (answer) => latest.current.onAnswer?.(answer),
+    );
+  }
+  const [state, setState] = useState<LoadState<T>>({ kind: 'loading' });
+  const loadId = useRef(0);
+  const generation = useRef(0);
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    const id = ++loadId.current;
+    setState({ kind: 'loading' });
+    try {
+      const value = latest.current.decode(await held.current!.get());
+      try {
+        latest.current.onShown?.(value);
+      } catch (error) {
+        held.current!.clear();
+        throw error;
+      }
+      if (mounted.current && id === loadId.current) {
+        generation.current += 1;
+        setState({ kind: 'loaded', value, generation: generation.current });
+      }
+    } catch (error) {
+      if (mounted.current && id === loadId.current) setState({ kind: 'failed', error });
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  const retry = useCallback(() => void load(), [load]);
+  const refresh = useCallback(() => {
+    held.current!.clear();
+    void load();
+  }, [load]);
+
+  return { state, retry, refresh };
+}

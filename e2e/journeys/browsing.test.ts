@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openApp, stack, storedValues, waitUntil } from '../harness/app.ts';
+
+type Group = { GroupName: string; GroupLink: string; Time: string; Views: string };
+
+async function trending(): Promise<Group[]> {
+  const response = await fetch(
+    `${stack().serviceUrl}/lumarinnew/quorvia/fetchgroups.php?page=1&location=`,
+  );
+  return (await response.json()).data;
+}
+
+const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+describe('browsing', () => {
+  test("Trending shows the service's approved groups, most viewed first", async () => {
+    const groups = await trending();
+    const { page, close } = await openApp({ privacy: false });
+    await card(page, groups[0].GroupName).waitFor();
+    for (const group of groups.slice(0, 5)) {
+      assert.equal(await card(page, group.GroupName).count(), 1, group.GroupName);
+    }
+    await close();
+  });
+
+  test('Join opens the invite link and counts the view at once and in the service', async () => {
+    const [group] = (await trending()).slice(3, 4);
+    const { page, context, close } = await openApp({ privacy: false });
+    const target = card(page, group.GroupName);
+    await target.waitFor();
+    const opened = context.waitForEvent('page');
+    await target.getByRole('button', { name: 'Join' }).click();
+    assert.equal(
+      (await opened).url(),
+      group.GroupLink.replace(/\/?$/, (end) => end),
+    );
+    const raised = String(Number(group.Views) + 1);
+    await target.getByLabel(`${raised} views`).waitFor();
+    await waitUntil(
+      async () => (await trending()).find((g) => g.Time === group.Time)?.Views === raised,
+    );
+    await close();
+  });
+
+  test('a hidden group leaves the list, with the snackbar, and stays hidden after a reload', async () => {
+    const [group] = (await trending()).slice(1, 2);
+    const { page, close } = await openApp({ privacy: false });
+    await card(page, group.GroupName).getByRole('button', { name: 'Hide group' }).click();
+    await page.getByText('Do you want to hide this groups.').waitFor();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.getByText('Group Has been hide').waitFor();
+    assert.equal(await card(page, group.GroupName).count(), 0);
+    assert.equal((await storedValues(page)).reportid, JSON.stringify([group.Time]));
+
+    await page.reload();
+    const [first] = await trending();
+    await card(
+      page,
+      first.Time === group.Time ? (await trending())[1].GroupName : first.GroupName,
+    ).waitFor();
+    assert.equal(await card(page, group.GroupName).count(), 0);
+    await close();
+  });
+
+  test('details: copy the link, see the toast and the medium rectangle, hide, come back', async () => {
+    const [group] = (await trending()).slice(2, 3);
+    const { page, context, close } = await openApp({ privacy: false });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await card(page, group.GroupName).click();
+    await page.getByText('Group Detail').waitFor();
+    await page.getByText(group.GroupLink).waitFor();
+    await page.getByRole('button', { name: 'Copy link' }).click();
+    await page.getByText('Group Link Has Been Copied').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), group.GroupLink);
+    await page.getByText('Test medium rectangle').waitFor();
+
+    await page.getByRole('button', { name: 'Hide group' }).click();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await page.getByText('Group Has been hide').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('tab', { name: 'Trending' }).waitFor();
+    await waitUntil(async () => (await card(page, group.GroupName).count()) === 0);
+    await close();
+  });
+
+  test('the Category tab, then back to Trending with the back action', async () => {
+    const { page, close } = await openApp({ privacy: false });
+    await page.getByRole('tab', { name: 'Category' }).click();
+    assert.equal(
+      await page.getByRole('tab', { name: 'Category' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await page.keyboard.press('Escape');
+    await waitUntil(
+      async () =>
+        (await page.getByRole('tab', { name: 'Trending' }).getAttribute('aria-selected')) ===
+        'true',
+    );
+    await close();
+  });
+
+  test('the exit dialog answered "No" keeps the app on Trending', async () => {
+    const { page, close } = await openApp({ privacy: false });
+    await page.getByRole('tab', { name: 'Trending' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText('Are you sure you want to close this App??').waitFor();
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await waitUntil(
+      async () => (await page.getByText('Are you sure you want to close this App??').count()) === 0,
+    );
+    assert.equal(
+      await page.getByRole('tab', { name: 'Trending' }).getAttribute('aria-selected'),
+      'true',
+    );
+    await close();
+  });
+});
