@@ -31,9 +31,8 @@ jest.mock('expo-notifications', () => ({
 // On devices the global fetch is expo/fetch over a native module; tests talk to real servers on
 // loopback, so they get Node's own HTTP client in its place.
 // undici reports each response's timing to the performance object it finds when it loads.
-if (typeof performance.markResourceTiming !== 'function') {
-  performance.markResourceTiming = () => undefined as never;
-}
+const timings = performance as Performance & { markResourceTiming?: () => void };
+if (typeof timings.markResourceTiming !== 'function') timings.markResourceTiming = () => {};
 globalThis.fetch = require('undici').fetch;
 
 // The safe-area provider waits for native insets before drawing anything.

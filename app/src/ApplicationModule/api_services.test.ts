@@ -1,65 +1,15 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { json, LoopbackService, type Reply } from '../testing/loopback_service';
 
 import { ApiServiceses } from './api_services';
 
-type Reply = { status: number; body: string | Buffer; contentType?: string } | 'never';
-
-/** A directory service on loopback: answers every request with the reply set for its script. */
-class LoopbackService {
-  private server!: Server;
-  readonly received: Array<{ method: string; url: string; body: string; contentType?: string }> =
-    [];
-  replies = new Map<string, Reply>();
-  baseUrl = '';
-
-  async start() {
-    this.server = createServer((request, response) => this.handle(request, response));
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  stop() {
-    this.server.closeAllConnections();
-    return new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private handle(request: IncomingMessage, response: ServerResponse) {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    request.on('end', () => {
-      this.received.push({
-        method: request.method ?? '',
-        url: request.url ?? '',
-        body,
-        contentType: request.headers['content-type'],
-      });
-      const script = (request.url ?? '').split('?')[0].split('/').pop() ?? '';
-      const reply = this.replies.get(script) ?? { status: 404, body: '{}' };
-      if (reply === 'never') return;
-      response.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
-      response.end(reply.body);
-    });
-  }
-}
-
 const service = new LoopbackService();
-const json = (status: number, value: unknown, contentType?: string): Reply => ({
-  status,
-  body: JSON.stringify(value),
-  contentType,
-});
 
 beforeAll(() => service.start());
 afterAll(() => service.stop());
 beforeEach(() => {
   service.received.length = 0;
   service.replies.clear();
-  ApiServiceses.options = {
-    apiBaseUrl: `${service.baseUrl}/lumarinnew/quorvia`,
-    groupValidationUrl: `${service.baseUrl}/lumarin/groupvalidation.php`,
-    timeoutMs: 80_000,
-  };
+  service.pointClientHere();
 });
 
 describe('request URLs', () => {

@@ -1,42 +1,6 @@
+import { envelope, group } from '../testing/fixtures';
+
 import { Datum, DecodeError, GroupsModelModel, Insertmodel } from './group_model';
-
-const group = (overrides: Record<string, unknown> = {}) => ({
-  id: '7',
-  UserId: 'device-1',
-  FCM: 'token',
-  GroupName: 'Chess Club',
-  GroupLink: 'https://t.me/chess',
-  category: 'Games',
-  Time: '1700000000000',
-  Views: '41',
-  ImgeLink: 'https://example.org/chess.png',
-  status: '2',
-  country: 'us',
-  reason: '',
-  ...overrides,
-});
-
-const envelope = (overrides: Record<string, unknown> = {}) => ({
-  data: [group()],
-  status: 'true',
-  count: '1',
-  showbanner: 'yes',
-  showninter: 'no',
-  shownative: 'no',
-  fbshowbanner: 'no',
-  fbshowninter: 'yes',
-  fbshownative: 'yes',
-  adcount: '3',
-  buttonname: 'Install',
-  name: 'Promo',
-  description: 'Text',
-  link: 'https://example.org',
-  image: 'https://example.org/p.png',
-  nativecount: '2',
-  intercount: '4',
-  showadmobads: 'no',
-  ...overrides,
-});
 
 describe('GroupsModelModel.fromJson', () => {
   test('keeps the groups in answer order and the kept members', () => {

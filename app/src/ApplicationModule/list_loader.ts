@@ -49,8 +49,9 @@ export type ListLoaderOptions<T> = {
   onAnswer?: (answer: unknown) => void;
   decode: (answer: unknown) => T;
   /**
-   * Runs each time a decoded answer is about to be shown. A failure shows the failure state, and
-   * the answer is dropped so that Retry asks the service again.
+   * Runs each time a decoded answer is about to be shown. A failure here or in `decode` shows the
+   * failure state, and the answer is dropped so that Retry asks the service again rather than
+   * failing on the same answer for good.
    */
   onShown?: (value: T) => void;
 };
@@ -81,8 +82,10 @@ export function useListLoader<T>(options: ListLoaderOptions<T>) {
     const id = ++loadId.current;
     setState({ kind: 'loading' });
     try {
-      const value = latest.current.decode(await held.current!.get());
+      const answer = await held.current!.get();
+      let value: T;
       try {
+        value = latest.current.decode(answer);
         latest.current.onShown?.(value);
       } catch (error) {
         held.current!.clear();

@@ -1,29 +1,73 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '../ApplicationModule/app_state_context';
+import { GroupsDetailsView } from '../ApplicationModule/groups_details_view';
+import { HomeViewControllerr_view } from '../ApplicationModule/home_view';
 import { HomeViewViewModell } from '../ApplicationModule/home_view_model';
+import { MessageHost } from '../ApplicationModule/Uttils/messages';
+import type { RootStackParamList } from '../navigation';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { PrivacyView } from '../privacy';
 
 export type AppRender = ReturnType<typeof render> & {
   platform: FakePlatform;
   appState: HomeViewViewModell;
 };
 
-/** Renders inside the providers every screen needs, over fakes of the platform. */
-export function renderWithApp(
-  ui: ReactElement,
+type AppOptions = { platform?: FakePlatform; appState?: HomeViewViewModell } & RenderOptions;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders inside the providers every screen needs, over fakes of the platform, with the app's
+ * message host. `ui` is shown as the first screen of a navigation stack that also holds the
+ * screens it can open.
+ */
+export function renderWithApp(ui: ReactElement, options: AppOptions = {}): AppRender {
+  const First: ComponentType = () => ui;
+  return renderScreen('Home', First, undefined, options);
+}
+
+/** Renders one of the app's screens as the first route, with the screens it can open behind. */
+export function renderScreen<Name extends keyof RootStackParamList>(
+  name: Name,
+  // Screens take their navigation props from the navigator.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  screen: ComponentType<any>,
+  params: RootStackParamList[Name],
   {
     platform = createFakePlatform(),
     appState = new HomeViewViewModell(platform.services, 'abcdef0123456789'),
     ...options
-  }: { platform?: FakePlatform; appState?: HomeViewViewModell } & RenderOptions = {},
+  }: AppOptions = {},
 ): AppRender {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const screens: Partial<Record<keyof RootStackParamList, ComponentType<any>>> = {
+    Home: HomeViewControllerr_view,
+    GroupsDetails: GroupsDetailsView,
+    Privacy: PrivacyView,
+    [name]: screen,
+  };
   const result = render(
     <SafeAreaProvider>
       <AppStateProvider appState={appState} platform={platform.services}>
-        {ui}
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+            {Object.entries(screens).map(([route, component]) => (
+              <Stack.Screen
+                key={route}
+                name={route as keyof RootStackParamList}
+                component={component}
+                initialParams={route === name ? (params as object | undefined) : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <MessageHost />
       </AppStateProvider>
     </SafeAreaProvider>,
     options,

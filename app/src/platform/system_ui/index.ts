@@ -18,4 +18,8 @@ export const systemUi = {
     }
   },
   exitApp: () => BackHandler.exitApp(),
+  onBackAction(listener) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
+    return () => subscription.remove();
+  },
 } satisfies SystemUi;

@@ -4,4 +4,9 @@ export interface SystemUi {
   makeStatusBarTransparent(): void;
   /** Closes the app, as the system back action does on the last screen. */
   exitApp(): void;
+  /**
+   * Listens to the system back action; a listener answers true when it handled it. The newest
+   * listener is asked first.
+   */
+  onBackAction(listener: () => boolean): () => void;
 }

@@ -106,6 +106,8 @@ export type FakePlatform = {
   clipboard: { text: string };
   /** Steps of start-up that are made to fail, by journal name. */
   failing: Set<string>;
+  /** The system back action, as the user's back button; true when a screen handled it. */
+  pressBack(): boolean;
 };
 
 export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
@@ -125,6 +127,7 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   };
   const notificationState: FakePlatform['notifications'] = { shown: [] };
   const clipboardState = { text: '' };
+  const backListeners: Array<() => boolean> = [];
   const ads = new FakeAds(journal);
   const push = new FakePush(journal);
 
@@ -157,6 +160,12 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
     lockPortrait: () => void journal.push('systemUi.lockPortrait'),
     makeStatusBarTransparent: () => void journal.push('systemUi.makeStatusBarTransparent'),
     exitApp: () => void journal.push('systemUi.exitApp'),
+    onBackAction(listener: () => boolean) {
+      backListeners.unshift(listener);
+      return () => {
+        backListeners.splice(backListeners.indexOf(listener), 1);
+      };
+    },
   } satisfies SystemUi;
   const clipboard = {
     async setText(text: string) {
@@ -203,5 +212,6 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
     notifications: notificationState,
     clipboard: clipboardState,
     failing,
+    pressBack: () => backListeners.some((listener) => listener()),
   };
 }

@@ -1,0 +1,126 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { createFakePlatform } from '../platform/testing/fake_platform';
+import { envelope, group } from '../testing/fixtures';
+import { json, LoopbackService } from '../testing/loopback_service';
+import { renderWithApp } from '../testing/render';
+
+import { Datum, GroupsModelModel } from './group_model';
+import { GroupsListView, withoutHidden } from './groups_list_view';
+
+const service = new LoopbackService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+let log: jest.SpyInstance;
+beforeEach(() => {
+  service.received.length = 0;
+  service.pointClientHere();
+  service.replies.set('increaseviews.php', json(200, { status: 'Success' }));
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const groups = (...names: Array<[name: string, time: string, views?: string]>) =>
+  GroupsModelModel.fromJson(
+    envelope({
+      data: names.map(([GroupName, Time, Views = '41']) =>
+        group({ GroupName, Time, Views, GroupLink: `https://t.me/${Time}` }),
+      ),
+    }),
+  ).data;
+
+const card = (name: string) => screen.getByRole('button', { name });
+
+describe('withoutHidden', () => {
+  test.each([
+    ['keeps the order of the rest', ['1', '2', '3'], ['2'], ['one', 'three']],
+    ['drops every group of a hidden time', ['1', '1', '3'], ['1'], ['three']],
+    ['drops all', ['1', '2', '3'], ['3', '2', '1'], []],
+    ['ignores repeats and unknown ids', ['1', '2', '3'], ['9', '2', '2'], ['one', 'three']],
+  ])('%s', (_what, times, hidden, shown) => {
+    const page = groups(['one', times[0]], ['two', times[1]], ['three', times[2]]);
+    expect(withoutHidden(page, hidden).map((d: Datum) => d.GroupName)).toEqual(shown);
+  });
+});
+
+describe('GroupsListView', () => {
+  test('leaves out the hidden groups and logs the ids it read', async () => {
+    const platform = createFakePlatform();
+    platform.storage.entries.set('reportid', '["1","5"]');
+    await platform.services.store.load();
+    renderWithApp(<GroupsListView groups={groups(['one', '1'], ['two', '2'])} />, { platform });
+    expect(screen.queryByRole('button', { name: 'one' })).toBeNull();
+    expect(card('two')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('length ==[1, 5]');
+  });
+
+  test.each([
+    ['"No"', 'No'],
+    ['a tap outside', 'Close dialog'],
+  ])('the hide dialog answered with %s changes nothing', (_what, answer) => {
+    const { appState } = renderWithApp(
+      <GroupsListView groups={groups(['one', '1'], ['two', '2'])} />,
+    );
+    fireEvent.press(within(card('one')).getByLabelText('Hide group'));
+    expect(screen.getByText('Do you want to hide this groups.')).toBeTruthy();
+    // The backdrop is hidden from screen readers behind the modal dialog, but not from a tap.
+    fireEvent.press(screen.getByLabelText(answer, { includeHiddenElements: true }));
+    expect(screen.queryByText('Do you want to hide this groups.')).toBeNull();
+    expect(card('one')).toBeTruthy();
+    expect(appState.getReportedGroupdId()).toEqual([]);
+  });
+
+  test('"Yes" stores the time, drops the card, keeps the rest in order, shows the snackbar', () => {
+    const { appState } = renderWithApp(
+      <GroupsListView groups={groups(['one', '1'], ['two', '2'], ['three', '3'])} />,
+    );
+    fireEvent.press(within(card('one')).getByLabelText('Hide group'));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(appState.getReportedGroupdId()).toEqual(['1']);
+    expect(screen.queryByRole('button', { name: 'one' })).toBeNull();
+    expect(
+      screen
+        .getAllByRole('button', { name: /^(two|three)$/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['two', 'three']);
+    expect(screen.getByText('Group Has been hide')).toBeTruthy();
+  });
+
+  test('Join raises the count at once even when an interstitial shows, and reports the view', async () => {
+    const { appState, platform } = renderWithApp(
+      <GroupsListView groups={groups(['one', '1700'])} />,
+    );
+    appState.loadInterAd();
+    appState.set({ fbshowninter: 'yes' });
+    platform.ads.ready = true;
+    fireEvent.press(within(card('one')).getByLabelText('Join'));
+    expect(within(card('one')).getByText('42')).toBeTruthy();
+    await waitFor(() => expect(platform.ads.shows).toHaveLength(1));
+    expect(platform.links.opened).toEqual([]);
+    await waitFor(() => expect(service.requestsTo('increaseviews.php')).toHaveLength(1));
+    expect(service.requestsTo('increaseviews.php')[0].url).toMatch(/time=1700$/);
+  });
+
+  test('a Views that is not decimal: the link opens and nothing else happens', async () => {
+    const { platform } = renderWithApp(<GroupsListView groups={groups(['one', '1700', 'many'])} />);
+    fireEvent.press(within(card('one')).getByLabelText('Join'));
+    await waitFor(() => expect(platform.links.opened).toEqual(['https://t.me/1700']));
+    expect(within(card('one')).getByText('many')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(service.requestsTo('increaseviews.php')).toHaveLength(0);
+  });
+
+  test('a group hidden on its details screen is gone when the user comes back', async () => {
+    const { appState } = renderWithApp(
+      <GroupsListView groups={groups(['one', '1'], ['two', '2'])} />,
+    );
+    fireEvent.press(card('one'));
+    await screen.findByText('Group Detail');
+    fireEvent.press(screen.getByLabelText('Hide group'));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(appState.getReportedGroupdId()).toEqual(['1']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'one' })).toBeNull());
+    expect(card('two')).toBeTruthy();
+  });
+});

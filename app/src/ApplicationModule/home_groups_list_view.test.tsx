@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { envelope, group } from '../testing/fixtures';
+import { json, LoopbackService } from '../testing/loopback_service';
+import { renderWithApp } from '../testing/render';
+
+import { HomeGroupsListViewView } from './home_groups_list_view';
+
+const service = new LoopbackService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+let log: jest.SpyInstance;
+beforeEach(() => {
+  service.received.length = 0;
+  service.replies.clear();
+  service.pointClientHere();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const trendingRequests = () => service.requestsTo('fetchgroups.php');
+const answer = (overrides: Record<string, unknown> = {}, delayMs = 0) => {
+  const reply = json(200, envelope(overrides));
+  service.replies.set('fetchgroups.php', typeof reply === 'string' ? reply : { ...reply, delayMs });
+};
+
+function pullToRefresh() {
+  const refresh = screen.UNSAFE_getByType(RefreshControl);
+  expect(refresh.props.refreshing).toBe(false);
+  act(() => refresh.props.onRefresh());
+}
+
+test('shows the page for the country, copying the answer into the app state', async () => {
+  answer({ data: [group({ GroupName: 'Chess Club' })] }, 50);
+  const { appState } = renderWithApp(<HomeGroupsListViewView />);
+  appState.set({ countryCode: 'in' });
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Chess Club' })).toBeTruthy();
+  expect(appState).toMatchObject({
+    promoButtonName: 'Install',
+    promoName: 'Promo',
+    promoDescription: 'Text',
+    promoLink: 'https://example.org',
+    promoImage: 'https://example.org/p.png',
+    fbshowbanner: 'no',
+    adcount: 3,
+    showbanner: 'yes',
+    shownative: 'no',
+    showninter: 'no',
+    showadmobads: 'no',
+    fbshowninter: 'yes',
+    fbshownative: 'yes',
+    intercount: 4,
+    nativecount: 2,
+  });
+  expect(trendingRequests()).toHaveLength(1);
+  // The country came after the load had started.
+  expect(trendingRequests()[0].url).toMatch(/page=1&location=$/);
+});
+
+test('each load asks once: first display, Retry, pull-to-refresh', async () => {
+  service.replies.set('fetchgroups.php', json(500, {}));
+  renderWithApp(<HomeGroupsListViewView />);
+  await screen.findByText('Please check you internet connection ');
+  expect(trendingRequests()).toHaveLength(1);
+
+  answer({}, 50);
+  fireEvent.press(screen.getByLabelText('Retry'));
+  await screen.findByRole('button', { name: 'Chess Club' });
+  expect(trendingRequests()).toHaveLength(2);
+
+  answer({ data: [group({ GroupName: 'Fresh' })] }, 50);
+  pullToRefresh();
+  expect(screen.getByLabelText('Loading')).toBeTruthy();
+  await screen.findByRole('button', { name: 'Fresh' });
+  expect(trendingRequests()).toHaveLength(3);
+});
+
+test('an answer missing a promotion member fails but stays held: Retry shows it without asking', async () => {
+  answer({ buttonname: undefined, fbshowbanner: 'no' });
+  const { appState } = renderWithApp(<HomeGroupsListViewView />);
+  await screen.findByText('Please check you internet connection ');
+  expect(appState.fbshowbanner).toBe('yes');
+  fireEvent.press(screen.getByLabelText('Retry'));
+  await screen.findByRole('button', { name: 'Chess Club' });
+  expect(trendingRequests()).toHaveLength(1);
+  expect(appState.fbshowbanner).toBe('yes');
+  expect(appState.fbshowninter).toBe('yes');
+});
+
+test.each([
+  ['without "adcount"', { adcount: undefined }],
+  ['with a non-decimal "intercount"', { intercount: 'four' }],
+  ['without "fbshowninter"', { fbshowninter: null }],
+  ['that does not decode', { data: [group({ Views: 41 })] }],
+])('an answer %s shows the offline placeholder; Retry asks again', async (_what, overrides) => {
+  answer(overrides);
+  const { appState } = renderWithApp(<HomeGroupsListViewView />);
+  await screen.findByText('Please check you internet connection ');
+  expect(appState.fbshowninter).toBe('no');
+  answer();
+  fireEvent.press(screen.getByLabelText('Retry'));
+  await screen.findByRole('button', { name: 'Chess Club' });
+  await waitFor(() => expect(trendingRequests().length).toBeGreaterThanOrEqual(2));
+});
+
+test('an empty page shows no cards but still sets the switches', async () => {
+  answer({ data: [], fbshowninter: 'yes', adcount: '5' });
+  const { appState } = renderWithApp(<HomeGroupsListViewView />);
+  await waitFor(() => expect(appState.adcount).toBe(5));
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(screen.queryByText('Please check you internet connection ')).toBeNull();
+});

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { json, LoopbackService } from '../testing/loopback_service';
+import { envelope } from '../testing/fixtures';
+import { renderScreen } from '../testing/render';
+
+import { HomeViewControllerr_view } from './home_view';
+
+const service = new LoopbackService();
+beforeAll(() => service.start());
+afterAll(() => service.stop());
+let log: jest.SpyInstance;
+beforeEach(() => {
+  service.received.length = 0;
+  service.pointClientHere();
+  service.replies.set('fetchgroups.php', json(200, envelope({ fbshowbanner: 'yes' })));
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+const renderHome = () => renderScreen('Home', HomeViewControllerr_view, undefined);
+
+const selectedTab = () => screen.getByRole('tab', { selected: true }).props.accessibilityLabel;
+
+test('tabs show their page and follow tabIndex; back returns to Trending, then asks to exit', async () => {
+  const { platform, appState } = renderHome();
+  await screen.findByRole('button', { name: 'Chess Club' });
+  fireEvent.press(screen.getByRole('tab', { name: 'MY Groups' }));
+  expect(selectedTab()).toBe('MY Groups');
+  expect(appState.tabIndex).toBe(2);
+  expect(screen.queryByRole('button', { name: 'Chess Club' })).toBeNull();
+
+  act(() => void platform.pressBack());
+  expect(selectedTab()).toBe('Trending');
+  expect(await screen.findByRole('button', { name: 'Chess Club' })).toBeTruthy();
+  expect(service.requestsTo('fetchgroups.php')).toHaveLength(2);
+
+  act(() => void platform.pressBack());
+  expect(screen.getByText('Are you sure you want to close this App??')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('No'));
+  expect(screen.queryByText('Are you sure you want to close this App??')).toBeNull();
+  expect(platform.journal).not.toContain('systemUi.exitApp');
+
+  act(() => void platform.pressBack());
+  fireEvent.press(screen.getByLabelText('Yes'));
+  expect(platform.journal).toContain('systemUi.exitApp');
+});
+
+test('the bottom bar follows a tabIndex set elsewhere; the page stays', async () => {
+  const { appState } = renderHome();
+  await screen.findByRole('button', { name: 'Chess Club' });
+  act(() => appState.set({ tabIndex: 2 }));
+  expect(selectedTab()).toBe('MY Groups');
+  expect(screen.getByRole('button', { name: 'Chess Club' })).toBeTruthy();
+});
+
+test('the promotion strip shows while fbshowbanner is not "yes" and opens its link outside', async () => {
+  const { appState, platform } = renderHome();
+  expect(screen.queryByLabelText('Promotion')).toBeNull();
+  act(() =>
+    appState.set({
+      fbshowbanner: 'no',
+      promoButtonName: 'Open',
+      promoName: 'Weekly',
+      promoLink: 'https://example.org/w',
+    }),
+  );
+  expect(screen.getByText('Weekly')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+  await waitFor(() => expect(platform.links.external).toEqual(['https://example.org/w']));
+  act(() => appState.set({ fbshowbanner: 'yes' }));
+  expect(screen.queryByLabelText('Promotion')).toBeNull();
+});
+
+test('rate this app: a store listing that cannot be opened is only logged', async () => {
+  const { platform } = renderHome();
+  platform.links.canOpen = false;
+  fireEvent.press(screen.getByRole('button', { name: 'Rate this app' }));
+  await waitFor(() =>
+    expect(log).toHaveBeenCalledWith(
+      'Could not launch https://play.google.com/store/apps/details?id=com.quorvia.app',
+    ),
+  );
+  expect(platform.links.opened).toEqual([]);
+  platform.links.canOpen = true;
+  fireEvent.press(screen.getByRole('button', { name: 'Rate this app' }));
+  await waitFor(() => expect(platform.links.external).toHaveLength(1));
+});
+
+test('the terms action opens the terms read-only', async () => {
+  renderHome();
+  fireEvent.press(screen.getByRole('button', { name: 'Terms of use' }));
+  expect(await screen.findByText('Terms of use')).toBeTruthy();
+});
