@@ -13,7 +13,8 @@ export function AppBar({
   onBack,
   actions,
 }: {
-  title: string;
+  /** A text, or a control standing in the title's place. */
+  title: string | ReactNode;
   titleSize?: number;
   centreTitle?: boolean;
   onBack?: () => void;
@@ -33,18 +34,22 @@ export function AppBar({
             <MaterialIcons name="arrow-back" size={24} color={AppColorse.whiteColor} />
           </Pressable>
         ) : null}
-        <Text
-          accessibilityRole="header"
-          numberOfLines={1}
-          style={[
-            styles.title,
-            { fontSize: titleSize },
-            centreTitle ? styles.centred : null,
-            !onBack ? styles.noBack : null,
-          ]}
-        >
-          {title}
-        </Text>
+        {typeof title === 'string' ? (
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={[
+              styles.title,
+              { fontSize: titleSize },
+              centreTitle ? styles.centred : null,
+              !onBack ? styles.noBack : null,
+            ]}
+          >
+            {title}
+          </Text>
+        ) : (
+          <View style={styles.titleControl}>{title}</View>
+        )}
         {actions}
         {centreTitle && onBack ? <View style={styles.icon} /> : null}
       </View>
@@ -79,6 +84,7 @@ const styles = StyleSheet.create({
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { flex: 1, color: AppColorse.whiteColor, fontFamily: 'popinsMedium' },
   centred: { textAlign: 'center' },
+  titleControl: { flex: 1 },
   noBack: { paddingLeft: 12 },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

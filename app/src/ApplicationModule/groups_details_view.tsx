@@ -6,6 +6,7 @@ import type { ScreenProps } from '../navigation';
 
 import { AppBar } from './app_bar';
 import { useAppState, usePlatform } from './app_state_context';
+import { useBackAction } from './back_action';
 import { HideGroupDialog } from './hide_group_dialog';
 import { AppColorse, argb } from './Uttils/app_colors';
 import { ApplovinNativeAd } from './Uttils/ads/nativead_applovin';
@@ -22,6 +23,10 @@ export function GroupsDetailsView({ navigation, route }: ScreenProps<'GroupsDeta
   const appState = useAppState();
   const { clipboard } = usePlatform();
   const [hiding, setHiding] = useState(false);
+  useBackAction(() => {
+    navigation.goBack();
+    return true;
+  });
 
   const copyLink = () => {
     void clipboard.setText(groupLink).catch(() => {});

@@ -67,7 +67,7 @@ export function HomeGroupsListViewView() {
     onShown: (envelope) => copySwitches(appState, envelope),
   });
 
-  if (state.kind === 'loading') return <ShimmerEff />;
+  if (state.kind === 'loading' || state.kind === 'idle') return <ShimmerEff />;
   if (state.kind === 'failed') return <NoInternet onRetry={retry} />;
   return (
     <GroupsListView

@@ -10,6 +10,8 @@ export class LoadError extends Error {}
 export class HeldAnswer {
   private answer: unknown = undefined;
   private underWay: Promise<unknown> | null = null;
+  /** Bumped by `clear`: a request from before it is not waited for, and its answer not held. */
+  private epoch = 0;
 
   constructor(
     private readonly request: () => Promise<unknown>,
@@ -20,25 +22,31 @@ export class HeldAnswer {
   get(): Promise<unknown> {
     if (this.answer !== undefined) return Promise.resolve(this.answer);
     if (!this.underWay) {
-      this.underWay = (async () => {
+      const epoch = this.epoch;
+      const underWay: Promise<unknown> = (async () => {
         const answer = await this.request();
+        if (epoch !== this.epoch) return answer;
         this.answer = answer;
         if (answer === undefined) throw new LoadError('Failed to load data');
         this.onAnswer?.(answer);
         return answer;
       })().finally(() => {
-        this.underWay = null;
+        if (this.underWay === underWay) this.underWay = null;
       });
+      this.underWay = underWay;
     }
     return this.underWay;
   }
 
   clear(): void {
     this.answer = undefined;
+    this.underWay = null;
+    this.epoch += 1;
   }
 }
 
 export type LoadState<T> =
+  | { kind: 'idle' }
   | { kind: 'loading' }
   | { kind: 'failed'; error: unknown }
   | { kind: 'loaded'; value: T; generation: number };
@@ -54,6 +62,8 @@ export type ListLoaderOptions<T> = {
    * failing on the same answer for good.
    */
   onShown?: (value: T) => void;
+  /** False for a screen that loads only when asked (search); true by default. */
+  loadOnMount?: boolean;
 };
 
 /**
@@ -73,7 +83,9 @@ export function useListLoader<T>(options: ListLoaderOptions<T>) {
       (answer) => latest.current.onAnswer?.(answer),
     );
   }
-  const [state, setState] = useState<LoadState<T>>({ kind: 'loading' });
+  const [state, setState] = useState<LoadState<T>>(
+    options.loadOnMount === false ? { kind: 'idle' } : { kind: 'loading' },
+  );
   const loadId = useRef(0);
   const generation = useRef(0);
   const mounted = useRef(true);
@@ -102,7 +114,7 @@ export function useListLoader<T>(options: ListLoaderOptions<T>) {
 
   useEffect(() => {
     mounted.current = true;
-    void load();
+    if (latest.current.loadOnMount !== false) void load();
     return () => {
       mounted.current = false;
     };

@@ -1,18 +1,86 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 
-import { AppBar } from './app_bar';
-import { AppColorse } from './Uttils/app_colors';
+import { ApiServiceses } from './api_services';
+import { AppBar, AppBarAction } from './app_bar';
+import { SearchAppbarContainerr } from './appbar_view';
+import { useAppState } from './app_state_context';
+import { useBackAction } from './back_action';
+import { GroupsModelModel } from './group_model';
+import { GroupsListView } from './groups_list_view';
+import { isOn } from './home_view_model';
+import { useListLoader } from './list_loader';
+import { ApplovinBannerAd } from './Uttils/ads/banner_ad';
+import { AppColorse, argb } from './Uttils/app_colors';
+import { NoInternet } from './Uttils/placeholders';
 
-// The search field, results and banner slot come with the search screen's own work; until then
-// the screen shows its title.
+/** Finds groups by name; the results use the shared group list. */
 export function SearchGroupsViewView({ navigation }: ScreenProps<'SearchGroups'>) {
+  const [text, setText] = useState('');
+  const query = useRef('');
+  const { state, retry, refresh } = useListLoader({
+    request: () => ApiServiceses.getSearchGroups(query.current),
+    decode: (answer) => GroupsModelModel.fromJson(answer),
+    loadOnMount: false,
+  });
+
+  // Any text searches, the empty text too, exactly as typed.
+  const search = (submitted: string) => {
+    query.current = submitted;
+    refresh();
+  };
+  const leave = () => {
+    Keyboard.dismiss();
+    navigation.goBack();
+    return true;
+  };
+  useBackAction(leave);
+
   return (
     <View style={styles.screen}>
-      <AppBar title="Search Group" onBack={() => navigation.goBack()} />
+      <AppBar
+        title={<SearchAppbarContainerr value={text} onChangeText={setText} onSubmitted={search} />}
+        onBack={leave}
+        actions={
+          <AppBarAction
+            label="Search"
+            onPress={() => {
+              search(text);
+              Keyboard.dismiss();
+            }}
+          >
+            <MaterialIcons name="search" size={24} color={AppColorse.whiteColor} />
+          </AppBarAction>
+        }
+      />
+      <BannerSlot />
+      {state.kind === 'idle' ? (
+        <View style={styles.centred}>
+          <Text>Search Group</Text>
+        </View>
+      ) : state.kind === 'loading' ? (
+        <View style={styles.centred}>
+          <ActivityIndicator color={AppColorse.defaultColor} accessibilityLabel="Searching" />
+        </View>
+      ) : state.kind === 'failed' ? (
+        <NoInternet onRetry={retry} />
+      ) : (
+        <GroupsListView key={state.generation} groups={state.value.data} />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: AppColorse.whiteColor } });
+const BannerSlot = observer(function BannerSlot() {
+  const appState = useAppState();
+  return isOn(appState.fbshowbanner) ? <ApplovinBannerAd /> : null;
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: argb(0xffd9eadf) },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
