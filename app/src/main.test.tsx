@@ -81,7 +81,7 @@ test('the launch message is discarded', async () => {
 });
 
 test.each([
-  ['no "privacy" value: the terms screen', null, 'Terms of use'],
+  ['no "privacy" value: the terms screen', null, 'Get Started'],
   ['"privacy" false: the home screen', 'false', 'Trending'],
   ['"privacy" true: the home screen', 'true', 'Trending'],
 ])('first screen with %s', async (_what, stored, shown) => {

@@ -1,30 +1,168 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppBar } from './ApplicationModule/app_bar';
+import { useAppState, usePlatform } from './ApplicationModule/app_state_context';
+import { AppColorse } from './ApplicationModule/Uttils/app_colors';
+import { CCustomMaterialButton } from './ApplicationModule/Uttils/custom_material_button';
 import type { ScreenProps } from './navigation';
+import { TERMS_DOCUMENT, type TermsBlock } from './terms_document';
 
-// The terms document and its acceptance panel come with the terms screen's own work; until then
-// the screen shows its title.
-export function PrivacyView(_props: ScreenProps<'Privacy'>) {
+const PRIVACY_KEY = 'privacy';
+
+/**
+ * The terms of use: on a first run with the acceptance panel (both boxes, then "Get Started"),
+ * from the home screen as a read-only document.
+ */
+export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
+  const { showAcceptance } = route.params;
+  const appState = useAppState();
+  const { store } = usePlatform();
+  const [contentAccepted, setContentAccepted] = useState(false);
+  const [ageConfirmed, setAgeConfirmed] = useState(false);
+
+  useEffect(() => {
+    void appState.DetDeviceId();
+  }, [appState]);
+
+  const getStarted = () => {
+    if (!contentAccepted || !ageConfirmed) return;
+    store.write(PRIVACY_KEY, false);
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+  };
+
   return (
     <View style={styles.screen}>
-      <View style={styles.appBar}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Quorvia
-        </Text>
-      </View>
-      <Text style={styles.heading}>Terms of use</Text>
+      <AppBar
+        title="Quorvia"
+        centreTitle
+        onBack={showAcceptance ? undefined : () => navigation.goBack()}
+      />
+      <ScrollView style={styles.document} contentContainerStyle={styles.documentContent}>
+        {TERMS_DOCUMENT.map((block, index) => (
+          <TermsText key={index} block={block} />
+        ))}
+      </ScrollView>
+      {showAcceptance ? (
+        <View style={styles.panel}>
+          <View style={[styles.declaration, { height: 50 }]}>
+            <CheckBox
+              checked={contentAccepted}
+              onChange={setContentAccepted}
+              label="I understand that sharing of inappropriate content will not be tolerated."
+            />
+          </View>
+          <View style={styles.declaration}>
+            <CheckBox
+              checked={ageConfirmed}
+              onChange={setAgeConfirmed}
+              label="I confirm tha i'm 18 years old or above. "
+            />
+          </View>
+          <Text style={styles.agreement}>
+            By clicking Get Started , you are agree to above terms of use and privacy policy.
+          </Text>
+          <View style={styles.getStarted}>
+            <CCustomMaterialButton
+              height={50}
+              width="100%"
+              textColor={AppColorse.whiteColor}
+              radius={10}
+              buttonColor={contentAccepted && ageConfirmed ? AppColorse.defaultColor : '#9E9E9E'}
+              onPress={getStarted}
+              fontSize={17}
+              caption="Get Started"
+            />
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
 
+function TermsText({ block }: { block: TermsBlock }) {
+  if (block.kind === 'heading') {
+    return (
+      <Text
+        accessibilityRole="header"
+        style={[
+          styles.text,
+          block.size === 'large' ? styles.large : styles.medium,
+          block.bold ? styles.bold : null,
+        ]}
+      >
+        {block.text}
+      </Text>
+    );
+  }
+  return (
+    <Text style={[styles.text, block.kind === 'item' ? styles.item : null]}>{block.text}</Text>
+  );
+}
+
+function CheckBox({
+  checked,
+  onChange,
+  label,
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  label: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={() => onChange(!checked)}
+      style={styles.checkRow}
+    >
+      <View style={[styles.box, checked ? styles.boxChecked : null]}>
+        {checked ? <Text style={styles.tick}>✓</Text> : null}
+      </View>
+      <Text style={styles.checkLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  appBar: {
-    height: 56,
-    backgroundColor: '#1F6FEB',
+  screen: { flex: 1, backgroundColor: AppColorse.backgroundColor },
+  document: { flex: 1 },
+  documentContent: { margin: 8 },
+  text: {
+    textAlign: 'left',
+    fontFamily: Platform.OS === 'web' ? 'Verdana, sans-serif' : undefined,
+    fontSize: 14,
+    color: AppColorse.blackColor,
+    marginBottom: 6,
+  },
+  large: { fontSize: 18 },
+  medium: { fontSize: 16, marginTop: 8 },
+  bold: { fontWeight: '700' },
+  item: { marginBottom: 4 },
+  panel: {
+    backgroundColor: AppColorse.whiteColor,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 5,
+    paddingVertical: 10,
+  },
+  declaration: { justifyContent: 'center' },
+  checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  box: {
+    width: 20,
+    height: 20,
+    marginHorizontal: 10,
+    borderWidth: 2,
+    borderRadius: 3,
+    borderColor: '#616161',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: '#FFFFFF', fontSize: 18 },
-  heading: { margin: 16, fontSize: 16 },
+  boxChecked: { backgroundColor: AppColorse.defaultColor, borderColor: AppColorse.defaultColor },
+  tick: { color: AppColorse.whiteColor, fontSize: 14, lineHeight: 16 },
+  checkLabel: { flex: 1, fontSize: 14, color: AppColorse.blackColor },
+  agreement: { margin: 8, height: 35, fontSize: 12, color: AppColorse.blackColor },
+  getStarted: { marginHorizontal: 10 },
 });

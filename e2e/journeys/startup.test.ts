@@ -3,15 +3,19 @@ import { test } from 'node:test';
 
 import { openApp, stack, storedValues } from '../harness/app.ts';
 
-test('a first run shows the terms; accepted terms open the home screen', async () => {
-  const firstRun = await openApp();
-  await firstRun.page.getByText('Terms of use').waitFor();
-  await firstRun.close();
+test('a first run shows the terms; accepting them opens home and is remembered', async () => {
+  const { page, close } = await openApp();
+  await page.getByRole('button', { name: 'Get Started' }).waitFor();
+  await page.getByRole('checkbox', { name: /inappropriate content/ }).click();
+  await page.getByRole('checkbox', { name: /18 years old/ }).click();
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByRole('tab', { name: 'Trending' }).waitFor();
+  assert.equal((await storedValues(page)).privacy, 'false');
 
-  const accepted = await openApp({ privacy: false });
-  await accepted.page.getByText('Trending').waitFor();
-  assert.equal((await storedValues(accepted.page)).privacy, 'false');
-  await accepted.close();
+  await page.reload();
+  await page.getByRole('tab', { name: 'Trending' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Get Started' }).count(), 0);
+  await close();
 });
 
 test('the app, built against the service, is answered by it from the browser', async () => {

@@ -90,5 +90,7 @@ test('rate this app: a store listing that cannot be opened is only logged', asyn
 test('the terms action opens the terms read-only', async () => {
   renderHome();
   fireEvent.press(screen.getByRole('button', { name: 'Terms of use' }));
-  expect(await screen.findByText('Terms of use')).toBeTruthy();
+  expect(await screen.findByText("Here there's no place for:")).toBeTruthy();
+  expect(screen.queryByText('Get Started')).toBeNull();
+  expect(screen.queryByRole('checkbox')).toBeNull();
 });
