@@ -9,6 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Analyticse } from './ApplicationModule/analytics';
 import { AppStateProvider } from './ApplicationModule/app_state_context';
+import { CatListView } from './ApplicationModule/cat_list_view';
 import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
 import { GroupsDetailsView } from './ApplicationModule/groups_details_view';
 import { HomeViewControllerr_view } from './ApplicationModule/home_view';
@@ -117,6 +118,11 @@ export function MyApp({ services }: { services: PlatformServices }) {
                 name="GroupsDetails"
                 component={GroupsDetailsView}
                 options={{ animation: 'slide_from_right' }}
+              />
+              <Stack.Screen
+                name="CatList"
+                component={CatListView}
+                options={{ animation: 'slide_from_right', animationDuration: 200 }}
               />
               <Stack.Screen
                 name="SearchGroups"

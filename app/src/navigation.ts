@@ -5,6 +5,7 @@ export type RootStackParamList = {
   Home: undefined;
   GroupsDetails: { groupName: string; groupLink: string; imageUrl: string; time: string };
   SearchGroups: undefined;
+  CatList: { category: string };
   CreateGroup: undefined;
 };
 

@@ -87,13 +87,17 @@ describe('browsing', () => {
     await close();
   });
 
-  test('the Category tab, then back to Trending with the back action', async () => {
+  test('a category feed from the Category tab, then back to Trending with the back action', async () => {
     const { page, close } = await openApp({ privacy: false });
     await page.getByRole('tab', { name: 'Category' }).click();
     assert.equal(
       await page.getByRole('tab', { name: 'Category' }).getAttribute('aria-selected'),
       'true',
     );
+    await page.getByRole('button', { name: 'Music', exact: true }).click();
+    await page.getByRole('button', { name: 'Jazz Standards', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Online Earning', exact: true }).waitFor();
     await page.keyboard.press('Escape');
     await waitUntil(
       async () =>

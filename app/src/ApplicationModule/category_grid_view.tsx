@@ -1,16 +1,70 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-// The fourteen category tiles come with the categories' own work; until then the tab shows its
-// title.
+import type { RootStackParamList } from '../navigation';
+
+import { CATEGORIES } from './categories';
+import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
+import { DefaultTextView } from './Uttils/default_text';
+
+const CELL_HEIGHT = 175;
+const GAP = 10;
+
+/** The Category tab: the fourteen categories, two a row; each opens its own feed. */
 export function CategoryGridViewView() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Category</Text>
-    </View>
+    <ScrollView bounces contentContainerStyle={styles.grid}>
+      {CATEGORIES.map((category) => (
+        <Pressable
+          key={category.name}
+          accessibilityRole="button"
+          accessibilityLabel={category.name}
+          onPress={() => navigation.push('CatList', { category: category.name })}
+          style={styles.cell}
+        >
+          <View style={[styles.tile, { height: Math.min(AppSizes.height_25, CELL_HEIGHT) }]}>
+            <Image source={category.image} resizeMode="stretch" style={styles.picture} />
+            <LinearGradient
+              colors={['rgba(0, 0, 0, 0.51)', 'rgba(0, 0, 0, 0.51)', 'rgba(158, 158, 158, 0.31)']}
+              locations={[0, 0.5, 1]}
+              style={styles.shade}
+            >
+              <DefaultTextView
+                text={category.name}
+                color={AppColorse.whiteColor}
+                fontSize={AppFontSize.size_12}
+                lineHeight={1}
+                fontFamily="popinsregular"
+              />
+            </LinearGradient>
+          </View>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16 },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingVertical: 5,
+    rowGap: GAP,
+  },
+  cell: { width: '48.5%', height: CELL_HEIGHT },
+  tile: { width: '100%', borderRadius: 10, overflow: 'hidden' },
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', borderRadius: 10 },
+  shade: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: AppColorse.defaultColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

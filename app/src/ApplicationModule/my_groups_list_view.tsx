@@ -1,16 +1,157 @@
-import { StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-// This device's submissions come with their own work; until then the tab shows its
-// title.
+import { ApiServiceses } from './api_services';
+import { useAppState } from './app_state_context';
+import { GroupsModelModel, type Datum } from './group_model';
+import { useListLoader } from './list_loader';
+import { AppColorse, AppSizes } from './Uttils/app_colors';
+import { ConfirmDialog } from './Uttils/confirm_dialog';
+import { CCustomMaterialButton } from './Uttils/custom_material_button';
+import { DefaultTextView } from './Uttils/default_text';
+import { GroupPicture } from './Uttils/group_picture';
+import { NoInternet, ShimmerEff } from './Uttils/placeholders';
+
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+
+/** The moderation status as shown: "1" pending, "2" approved, anything else rejected. */
+export function moderationStatus(status: string): { word: string; colour: string } {
+  if (status === '1') return { word: 'Pending', colour: ORANGE };
+  if (status === '2') return { word: 'Approved', colour: AppColorse.defaultColor };
+  return { word: 'Rejected', colour: RED };
+}
+
+/** The MY Groups tab: this device's submissions with their moderation status, and Delete. */
 export function MyGroupsListViewView() {
+  const appState = useAppState();
+  const { state, retry, refresh } = useListLoader({
+    request: () => ApiServiceses.getMyGroups(appState.deviceId),
+    decode: (answer) => GroupsModelModel.fromJson(answer),
+  });
+  // Deleted groups stay gone for as long as this tab lives.
+  const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
+  const [asking, setAsking] = useState<Datum | null>(null);
+
+  const confirmDelete = async () => {
+    const group = asking;
+    setAsking(null);
+    if (!group) return;
+    const answer = await ApiServiceses.deleteGroups(group.Time, appState.deviceId);
+    if ((answer as { status?: unknown } | undefined)?.status === 'Success') {
+      setDeleted((times) => new Set(times).add(group.Time));
+    }
+  };
+
+  if (state.kind === 'loading' || state.kind === 'idle') return <ShimmerEff />;
+  if (state.kind === 'failed') return <NoInternet onRetry={retry} />;
+  const groups = state.value.data.filter((group) => !deleted.has(group.Time));
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>MY Groups</Text>
+    <>
+      <ScrollView
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={refresh}
+            colors={[AppColorse.defaultColor]}
+            tintColor={AppColorse.defaultColor}
+          />
+        }
+      >
+        {groups.map((group, position) => (
+          <MyGroupCard
+            key={`${group.Time}-${position}`}
+            group={group}
+            onDelete={() => setAsking(group)}
+          />
+        ))}
+      </ScrollView>
+      <ConfirmDialog
+        visible={asking !== null}
+        title="Quorvia"
+        message={`Are you sure you want to delete ${asking?.GroupName ?? ''}?`}
+        messageSize={18}
+        onNo={() => setAsking(null)}
+        onYes={() => void confirmDelete()}
+        onDismiss={() => setAsking(null)}
+      />
+    </>
+  );
+}
+
+function MyGroupCard({ group, onDelete }: { group: Datum; onDelete: () => void }) {
+  const status = moderationStatus(group.status);
+  return (
+    <View style={styles.card} accessibilityLabel={group.GroupName}>
+      <View style={styles.spread}>
+        <Text style={styles.label}>Status</Text>
+        <Text style={[styles.label, { color: status.colour }]}>{status.word}</Text>
+      </View>
+      {group.status === '3' ? (
+        <View style={styles.spread}>
+          <Text style={styles.label}>Reason</Text>
+          <Text style={[styles.label, styles.reason]}>{group.reason}</Text>
+        </View>
+      ) : null}
+      <View style={styles.spread}>
+        <View style={styles.identity}>
+          <GroupPicture uri={group.ImgeLink} size={AppSizes.width_20} />
+          <View style={{ width: AppSizes.width_50 }}>
+            <DefaultTextView
+              text={`  ${group.GroupName}`}
+              color={AppColorse.blackColor}
+              fontSize={13}
+              lineHeight={1.4}
+              fontFamily="popinsMedium"
+            />
+            <DefaultTextView
+              text={`  ${group.category}`}
+              color={AppColorse.defaultColor}
+              fontSize={12}
+              lineHeight={1.4}
+              fontFamily="popinsregular"
+            />
+          </View>
+        </View>
+        <View style={styles.actions}>
+          <CCustomMaterialButton
+            height={AppSizes.height_5}
+            width={AppSizes.width_22}
+            textColor={AppColorse.whiteColor}
+            radius={5}
+            buttonColor={AppColorse.defaultColor}
+            onPress={onDelete}
+            fontSize={15}
+            caption="Delete"
+          />
+          <View style={styles.views} accessibilityLabel={`${group.Views} views`}>
+            <MaterialIcons name="remove-red-eye" size={15} color={AppColorse.defaultColor} />
+            <Text> - </Text>
+            <Text style={styles.viewCount} numberOfLines={1}>
+              {group.Views}
+            </Text>
+          </View>
+        </View>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16 },
+  card: {
+    margin: 5,
+    padding: 8,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: AppColorse.defaultColor,
+    backgroundColor: AppColorse.listColor,
+  },
+  spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  label: { fontSize: 12, fontFamily: 'popinsregular', color: AppColorse.blackColor },
+  reason: { color: RED, flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  actions: { alignItems: 'center' },
+  views: { width: 70, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  viewCount: { maxWidth: 60, fontSize: 12, color: AppColorse.blackColor },
 });

@@ -5,6 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '../ApplicationModule/app_state_context';
+import { CatListView } from '../ApplicationModule/cat_list_view';
 import { GroupsDetailsView } from '../ApplicationModule/groups_details_view';
 import { HomeViewControllerr_view } from '../ApplicationModule/home_view';
 import { HomeViewViewModell } from '../ApplicationModule/home_view_model';
@@ -49,6 +50,7 @@ export function renderScreen<Name extends keyof RootStackParamList>(
   const screens: Partial<Record<keyof RootStackParamList, ComponentType<any>>> = {
     Home: HomeViewControllerr_view,
     GroupsDetails: GroupsDetailsView,
+    CatList: CatListView,
     Privacy: PrivacyView,
     [name]: screen,
   };

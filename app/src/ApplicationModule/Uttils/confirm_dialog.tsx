@@ -7,6 +7,7 @@ export type ConfirmDialogProps = {
   visible: boolean;
   title: string;
   message: string;
+  messageSize?: number;
   onNo: () => void;
   onYes: () => void;
   /** A tap outside the dialog, or the system back action: closes it without an answer. */
@@ -18,6 +19,7 @@ export function ConfirmDialog({
   visible,
   title,
   message,
+  messageSize = 14,
   onNo,
   onYes,
   onDismiss,
@@ -40,7 +42,7 @@ export function ConfirmDialog({
             lineHeight={1}
             fontFamily="popinsregular"
           />
-          <Text style={styles.message}>{message}</Text>
+          <Text style={[styles.message, { fontSize: messageSize }]}>{message}</Text>
           <View style={styles.actions}>
             <Pressable
               accessibilityRole="button"

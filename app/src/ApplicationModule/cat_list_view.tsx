@@ -1,0 +1,71 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../navigation';
+
+import { ApiServiceses } from './api_services';
+import { AppBar } from './app_bar';
+import { useAppState } from './app_state_context';
+import { useBackAction } from './back_action';
+import { GroupsModelModel } from './group_model';
+import { GroupsListView } from './groups_list_view';
+import { isOn } from './home_view_model';
+import { useListLoader } from './list_loader';
+import { ApplovinBannerAd } from './Uttils/ads/banner_ad';
+import { AppColorse } from './Uttils/app_colors';
+import { NoInternet, ShimmerEff } from './Uttils/placeholders';
+
+/** One category's feed for this device's country; each opening is an interstitial chance. */
+export function CatListView({ navigation, route }: ScreenProps<'CatList'>) {
+  const { category } = route.params;
+  const appState = useAppState();
+  const { state, retry, refresh } = useListLoader({
+    request: () => ApiServiceses.getgroupsbycat(category, appState.countryCode, appState.pageNo),
+    decode: (answer) => GroupsModelModel.fromJson(answer),
+  });
+  useEffect(() => {
+    void appState.showInterAdForCat();
+  }, [appState]);
+  useBackAction(() => {
+    navigation.goBack();
+    return true;
+  });
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title={category} onBack={() => navigation.goBack()} />
+      <BannerSlot />
+      <View style={styles.feed}>
+        {state.kind === 'loading' || state.kind === 'idle' ? (
+          <ShimmerEff />
+        ) : state.kind === 'failed' ? (
+          <NoInternet onRetry={retry} />
+        ) : (
+          <GroupsListView
+            key={state.generation}
+            groups={state.value.data}
+            refreshControl={
+              <RefreshControl
+                refreshing={false}
+                onRefresh={refresh}
+                colors={[AppColorse.defaultColor]}
+                tintColor={AppColorse.defaultColor}
+              />
+            }
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const BannerSlot = observer(function BannerSlot() {
+  const appState = useAppState();
+  return isOn(appState.fbshownative) ? <ApplovinBannerAd /> : null;
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColorse.backgroundColor },
+  feed: { flex: 1 },
+});
