@@ -1,10 +1,15 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 
 import type { PlatformServices } from '../platform';
 
+import { ControllerRegistry } from './controller_registry';
 import type { HomeViewViewModell } from './home_view_model';
 
-type AppContext = { appState: HomeViewViewModell; platform: PlatformServices };
+type AppContext = {
+  appState: HomeViewViewModell;
+  platform: PlatformServices;
+  registry: ControllerRegistry;
+};
 
 const AppStateContext = createContext<AppContext | null>(null);
 
@@ -12,8 +17,9 @@ export function AppStateProvider({
   appState,
   platform,
   children,
-}: AppContext & { children: ReactNode }) {
-  const value = useMemo(() => ({ appState, platform }), [appState, platform]);
+}: Omit<AppContext, 'registry'> & { children: ReactNode }) {
+  const [registry] = useState(() => new ControllerRegistry());
+  const value = useMemo(() => ({ appState, platform, registry }), [appState, platform, registry]);
   return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
 }
 
@@ -28,3 +34,6 @@ export const useAppState = () => useAppContext().appState;
 
 /** The platform services the app was started with (fakes in tests). */
 export const usePlatform = () => useAppContext().platform;
+
+/** The registry of controllers tied to screens. */
+export const useControllerRegistry = () => useAppContext().registry;

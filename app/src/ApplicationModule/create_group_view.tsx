@@ -1,18 +1,252 @@
-import { StyleSheet, View } from 'react-native';
+import { CommonActions } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../navigation';
+import { settings } from '../settings';
 
 import { AppBar } from './app_bar';
+import { useAppState, useControllerRegistry } from './app_state_context';
+import { useBackAction } from './back_action';
+import { CategoryDropdown } from './category_dropdown';
+import { CreateGroupViewModel, NO_CATEGORY } from './create_group_view_model';
+import { checkGroupLink } from './group_page_check';
+import { ApplovinNativeAd } from './Uttils/ads/nativead_applovin';
+import { AlertDialog, LoaderDialog } from './Uttils/alert_dialog';
 import { AppColorse } from './Uttils/app_colors';
+import { CCustomMaterialButton } from './Uttils/custom_material_button';
+import { CustomTextFormFieldView } from './Uttils/custom_text_form_field';
 
-// The add-group form comes with the add-group screen's own work; until then
-// the screen shows its title.
-export function CreateGroupViewControllerr({ navigation }: ScreenProps<'CreateGroup'>) {
-  return (
-    <View style={styles.screen}>
-      <AppBar title="Add Group" onBack={() => navigation.goBack()} />
-    </View>
-  );
+/** The checks of Publish, in order: the first that holds stops it with its text. */
+function publishRefusal(
+  model: CreateGroupViewModel,
+  groupImageUrl: string,
+  nameBanned: boolean,
+): string | null {
+  if (model.groupNameController === '') return 'Group Name Will not empty';
+  if (model.groupLinkController === '') return 'Group link is  empty';
+  if (model.selectedCategory === NO_CATEGORY) return 'Please Select Category';
+  if (!model.groupLinkController.startsWith(settings.inviteLinkPrefix)) return 'Invalid Group Link';
+  if (groupImageUrl === '') return 'Invalid Image';
+  if (nameBanned) return 'Group Name does not meet with privacy policy';
+  return null;
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: AppColorse.whiteColor } });
+/**
+ * Adding a group: paste its invite link, and the group's public page gives its name and
+ * picture; pick a category and publish it for moderation.
+ */
+export const CreateGroupViewControllerr = observer(function CreateGroupViewControllerr({
+  navigation,
+  route,
+}: ScreenProps<'CreateGroup'>) {
+  const appState = useAppState();
+  const registry = useControllerRegistry();
+  const [model] = useState(() =>
+    registry.find(CreateGroupViewModel, route.key, () => new CreateGroupViewModel(appState)),
+  );
+  useEffect(() => () => registry.releaseOwnedBy(route.key), [registry, route.key]);
+  useEffect(() => {
+    void model.getWrongGroupsNames();
+  }, [model]);
+
+  const [linkExpired, setLinkExpired] = useState(false);
+  const [nameBanned, setNameBanned] = useState(false);
+  const [groupImageUrl, setGroupImageUrl] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const latestCheck = useRef(0);
+
+  // Every change of the link checks it; only the newest check's outcome counts.
+  const checkLink = async (link: string) => {
+    model.set({ groupLinkController: link });
+    const check = ++latestCheck.current;
+    model.showLoaderDialog();
+    const outcome = await checkGroupLink(link, model.bannedNames);
+    if (check !== latestCheck.current) return;
+    if (outcome.kind === 'group') {
+      model.set({ groupNameController: outcome.title });
+      setLinkExpired(false);
+      setGroupImageUrl(outcome.image);
+      setNameBanned(outcome.nameBanned);
+    } else {
+      model.set({ groupNameController: '' });
+      setLinkExpired(true);
+      setGroupImageUrl('');
+      setNameBanned(false);
+    }
+    model.closeLoader();
+  };
+
+  const publish = () => {
+    const refused = publishRefusal(model, groupImageUrl, nameBanned);
+    if (refused) {
+      setRefusal(refused);
+      return;
+    }
+    model.showLoaderDialog();
+    void model.uploaddata(groupImageUrl);
+    appState.set({ tabIndex: 2 });
+  };
+
+  const leave = () => {
+    if (model.loaderVisible) return true;
+    model.resetForm();
+    Keyboard.dismiss();
+    navigation.goBack();
+    return true;
+  };
+  useBackAction(leave);
+
+  const confirmSubmitted = () => {
+    model.set({ alert: null });
+    appState.set({ tabIndex: 0 });
+    void appState.showInterAdForAddGroup();
+    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="Add Group" titleSize={17} onBack={leave} />
+      {model.namesLoaded ? (
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={styles.form}>
+            <View style={{ height: 50 }} />
+            {groupImageUrl !== '' ? (
+              <Image
+                source={{ uri: groupImageUrl }}
+                contentFit="cover"
+                style={styles.preview}
+                accessibilityLabel="Group picture"
+              />
+            ) : null}
+            <View style={{ height: 30 }} />
+            {model.groupNameController !== '' ? (
+              <CustomTextFormFieldView
+                height={60}
+                width="100%"
+                value={model.groupNameController}
+                label="Group Name  "
+                radius={10}
+                readOnly
+              />
+            ) : null}
+            <View style={{ height: 20 }} />
+            <View style={styles.linkBox}>
+              <TextInput
+                accessibilityLabel="Group Link"
+                placeholder="Group Link "
+                value={model.groupLinkController}
+                onChangeText={(text) => void checkLink(text)}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="url"
+                style={styles.linkInput}
+              />
+            </View>
+            <View style={{ height: 20 }} />
+            <CategoryDropdown
+              caption={model.selectedCategory}
+              choices={model.categoryChoices}
+              onPick={(selectedCategory) => model.set({ selectedCategory })}
+            />
+            <View style={{ height: 10 }} />
+            {nameBanned ? (
+              <Text style={styles.warning}>Group Name does not meet with privacy policy</Text>
+            ) : null}
+            <View style={{ height: 5 }} />
+            {linkExpired ? <Text style={styles.warning}>Group link is Expire</Text> : null}
+            <View style={{ height: 30 }} />
+            <CCustomMaterialButton
+              height={50}
+              width="100%"
+              textColor={AppColorse.whiteColor}
+              radius={10}
+              buttonColor={AppColorse.defaultColor}
+              onPress={publish}
+              fontSize={17}
+              caption="Publish"
+            />
+            <View style={{ height: 15 }} />
+          </View>
+          <ApplovinNativeAd />
+        </ScrollView>
+      ) : model.namesLoadFailed ? (
+        <View style={[styles.centred, styles.sideMargin]}>
+          <Text style={styles.centredText}>
+            Something went wrong please check your Internet connection and try again{' '}
+          </Text>
+          <View style={{ height: 2 }} />
+          <CCustomMaterialButton
+            height={50}
+            width={100}
+            textColor={AppColorse.whiteColor}
+            radius={10}
+            buttonColor={AppColorse.defaultColor}
+            onPress={() => {
+              model.set({ namesLoadFailed: false });
+              void model.getWrongGroupsNames();
+            }}
+            fontSize={15}
+            caption="Try Again"
+          />
+        </View>
+      ) : (
+        <View style={styles.centred}>
+          <ActivityIndicator color={AppColorse.defaultColor} />
+          <View style={{ height: 2 }} />
+          <Text>Please Wait </Text>
+        </View>
+      )}
+      <LoaderDialog visible={model.loaderVisible} />
+      {refusal !== null ? (
+        <AlertDialog
+          kind="error"
+          title="Oops..."
+          text={refusal}
+          onOkay={() => setRefusal(null)}
+          onClose={() => setRefusal(null)}
+        />
+      ) : null}
+      {model.alert ? (
+        <AlertDialog
+          kind={model.alert.kind}
+          title={model.alert.title}
+          text={model.alert.text}
+          onOkay={
+            model.alert.kind === 'success' ? confirmSubmitted : () => model.set({ alert: null })
+          }
+          onClose={() => model.set({ alert: null })}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColorse.whiteColor },
+  form: { paddingHorizontal: 7 },
+  preview: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center' },
+  linkBox: {
+    height: 60,
+    borderWidth: 1,
+    borderColor: 'rgba(31, 35, 40, 0.38)',
+    borderRadius: 10,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  linkInput: { fontSize: 16, color: AppColorse.blackColor },
+  warning: { color: '#F44336', fontSize: 15, fontWeight: '700' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sideMargin: { marginHorizontal: 10 },
+  centredText: { textAlign: 'center' },
+});

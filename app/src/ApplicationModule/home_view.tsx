@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import type { ScreenProps } from '../navigation';
 import { settings } from '../settings';
 
 import { AppBar, AppBarAction } from './app_bar';
-import { useAppState, usePlatform } from './app_state_context';
+import { useAppState, useControllerRegistry, usePlatform } from './app_state_context';
 import { useBackAction } from './back_action';
 import { CategoryGridViewView } from './category_grid_view';
 import { HomeGroupsListViewView } from './home_groups_list_view';
@@ -27,8 +27,10 @@ const TABS = [
  * The main screen: the app bar, the promotion strip, the tab page chosen by `tabIndex` (only the
  * shown page is mounted, built afresh each time it is chosen), the bottom bar and the add button.
  */
-export function HomeViewControllerr_view({ navigation }: ScreenProps<'Home'>) {
+export function HomeViewControllerr_view({ navigation, route }: ScreenProps<'Home'>) {
   const appState = useAppState();
+  const registry = useControllerRegistry();
+  useEffect(() => () => registry.releaseOwnedBy(route.key), [registry, route.key]);
   const { links, systemUi } = usePlatform();
   // The page view follows tab taps, the back action and its initial page; the bottom bar
   // follows every change of `tabIndex`.

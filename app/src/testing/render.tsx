@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateProvider } from '../ApplicationModule/app_state_context';
 import { CatListView } from '../ApplicationModule/cat_list_view';
+import { CreateGroupViewControllerr } from '../ApplicationModule/create_group_view';
 import { GroupsDetailsView } from '../ApplicationModule/groups_details_view';
 import { HomeViewControllerr_view } from '../ApplicationModule/home_view';
 import { HomeViewViewModell } from '../ApplicationModule/home_view_model';
@@ -51,6 +52,7 @@ export function renderScreen<Name extends keyof RootStackParamList>(
     Home: HomeViewControllerr_view,
     GroupsDetails: GroupsDetailsView,
     CatList: CatListView,
+    CreateGroup: CreateGroupViewControllerr,
     Privacy: PrivacyView,
     [name]: screen,
   };

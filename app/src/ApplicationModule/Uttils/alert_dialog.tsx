@@ -1,0 +1,102 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColorse } from './app_colors';
+
+/**
+ * A success or error alert with its "Okay" button. An error alert closes on a tap outside too; a
+ * success alert only by "Okay" (or the system back action, which skips `onOkay`).
+ */
+export function AlertDialog({
+  kind,
+  title,
+  text,
+  onOkay,
+  onClose,
+}: {
+  kind: 'success' | 'error';
+  title: string;
+  text: string;
+  onOkay: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Close alert"
+          onPress={kind === 'error' ? onClose : undefined}
+        />
+        <View style={styles.alert} accessibilityRole="alert" accessibilityViewIsModal>
+          <MaterialIcons
+            name={kind === 'success' ? 'check-circle' : 'error'}
+            size={56}
+            color={kind === 'success' ? '#2E7D32' : '#D32F2F'}
+          />
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.text}>{text}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Okay"
+            onPress={onOkay}
+            style={[
+              styles.okay,
+              { backgroundColor: kind === 'success' ? AppColorse.defaultColor : '#D32F2F' },
+            ]}
+          >
+            <Text style={styles.okayText}>Okay</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** The modal loader: it refuses the system back action and taps outside. */
+export function LoaderDialog({ visible }: { visible: boolean }) {
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={() => {}}>
+      <View style={styles.layer}>
+        <View
+          style={styles.loader}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Please wait...."
+        >
+          <ActivityIndicator color={AppColorse.defaultColor} />
+          <Text style={styles.loaderText}>Please wait....</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  alert: {
+    width: '84%',
+    maxWidth: 400,
+    alignItems: 'center',
+    backgroundColor: AppColorse.whiteColor,
+    borderRadius: 12,
+    padding: 24,
+  },
+  title: { marginTop: 12, fontSize: 20, fontWeight: '700', color: AppColorse.blackColor },
+  text: { marginTop: 8, fontSize: 15, textAlign: 'center', color: '#1F2328' },
+  okay: { marginTop: 20, paddingHorizontal: 32, paddingVertical: 10, borderRadius: 8 },
+  okayText: { color: AppColorse.whiteColor, fontSize: 16 },
+  loader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColorse.whiteColor,
+    borderRadius: 8,
+    paddingHorizontal: 24,
+    paddingVertical: 20,
+  },
+  loaderText: { marginLeft: 7, fontSize: 15, color: AppColorse.blackColor },
+});

@@ -1,0 +1,81 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppColorse } from './Uttils/app_colors';
+
+/** A drop-down whose caption is always the chosen value. */
+export function CategoryDropdown({
+  caption,
+  choices,
+  onPick,
+}: {
+  caption: string;
+  choices: readonly string[];
+  onPick: (choice: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        accessibilityHint="Choose the group's category"
+        onPress={() => setOpen(true)}
+        style={styles.box}
+      >
+        <Text style={styles.caption}>{caption}</Text>
+        <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
+      </Pressable>
+      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable
+          style={styles.layer}
+          onPress={() => setOpen(false)}
+          accessibilityLabel="Close menu"
+        >
+          <View style={styles.menu} accessibilityRole="menu">
+            <ScrollView>
+              {choices.map((choice) => (
+                <Pressable
+                  key={choice}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={choice}
+                  onPress={() => {
+                    setOpen(false);
+                    onPick(choice);
+                  }}
+                  style={styles.item}
+                >
+                  <Text style={styles.itemText}>{choice}</Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 60,
+    borderWidth: 1,
+    borderColor: '#9E9E9E',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  caption: { fontSize: 16, color: AppColorse.blackColor },
+  layer: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  menu: {
+    maxHeight: '80%',
+    backgroundColor: AppColorse.whiteColor,
+    borderRadius: 8,
+    paddingVertical: 8,
+  },
+  item: { paddingHorizontal: 16, paddingVertical: 12 },
+  itemText: { fontSize: 16, color: AppColorse.blackColor },
+});
