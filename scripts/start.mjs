@@ -15,9 +15,11 @@ const servicePort = Number(process.env.PORT ?? 8080);
 const webPort = Number(process.env.WEB_PORT ?? 8081);
 const serviceUrl = `http://${host}:${servicePort}`;
 const adminToken = process.env.ADMIN_TOKEN ?? randomBytes(24).toString('base64url');
+// There is no internet here: the service's demo pages stand in for the groups' public pages.
+const inviteLinkPrefix = process.env.INVITE_LINK_PREFIX ?? `${serviceUrl}/demo/groups/`;
 
 console.log('Building the web app…');
-await buildWebApp({ serviceUrl, outputDir: 'dist', quiet: true });
+await buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir: 'dist', quiet: true });
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(ROOT, 'server'),
@@ -27,6 +29,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     PORT: String(servicePort),
     PUBLIC_URL: serviceUrl,
     DEMO_DATA: '1',
+    INVITE_LINK_PREFIX: inviteLinkPrefix,
     ADMIN_TOKEN: adminToken,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
@@ -48,6 +51,7 @@ console.log(`
   Directory service:      ${serviceUrl}/lumarinnew/quorvia
   Moderation console:     ${serviceUrl}/admin
   Console token:          ${adminToken}
+  Invite links to add:    ${inviteLinkPrefix}<any_name>  (a name starting "expired" has expired)
 
   Ctrl-C stops everything.
 `);

@@ -5,6 +5,7 @@ import { adminRoutes } from './admin/routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { seedDemoData } from './demo/demo_data.ts';
+import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
 import { HttpError } from './http/errors.ts';
 import { parseQuery, parseUrlEncoded, refuseMalformedQuery } from './http/form.ts';
@@ -81,6 +82,7 @@ export async function buildApp(
   await publicRoutes(app, services);
   await adminRoutes(app, services);
   await demoPictureRoutes(app);
+  if (config.demoData) await demoGroupPageRoutes(app, services);
   return app;
 }
 

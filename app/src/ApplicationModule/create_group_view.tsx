@@ -2,15 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 import { settings } from '../settings';
@@ -141,18 +133,16 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
               />
             ) : null}
             <View style={{ height: 20 }} />
-            <View style={styles.linkBox}>
-              <TextInput
-                accessibilityLabel="Group Link"
-                placeholder="Group Link "
-                value={model.groupLinkController}
-                onChangeText={(text) => void checkLink(text)}
-                autoCapitalize="none"
-                autoCorrect={false}
-                keyboardType="url"
-                style={styles.linkInput}
-              />
-            </View>
+            <CustomTextFormFieldView
+              height={60}
+              width="100%"
+              value={model.groupLinkController}
+              onChangeText={(text) => void checkLink(text)}
+              label="Group Link "
+              radius={10}
+              readOnly={false}
+              keyboardType="url"
+            />
             <View style={{ height: 20 }} />
             <CategoryDropdown
               caption={model.selectedCategory}
@@ -236,15 +226,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColorse.whiteColor },
   form: { paddingHorizontal: 7 },
   preview: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center' },
-  linkBox: {
-    height: 60,
-    borderWidth: 1,
-    borderColor: 'rgba(31, 35, 40, 0.38)',
-    borderRadius: 10,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  linkInput: { fontSize: 16, color: AppColorse.blackColor },
   warning: { color: '#F44336', fontSize: 15, fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sideMargin: { marginHorizontal: 10 },

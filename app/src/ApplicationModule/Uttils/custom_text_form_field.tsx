@@ -1,4 +1,4 @@
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { AppColorse } from './app_colors';
 
@@ -10,6 +10,7 @@ export type CustomTextFormFieldProps = {
   label: string;
   radius: number;
   readOnly: boolean;
+  keyboardType?: KeyboardTypeOptions;
 };
 
 /** A labelled text input in an outlined box; the owner holds its text. */
@@ -21,6 +22,7 @@ export function CustomTextFormFieldView({
   label,
   radius,
   readOnly,
+  keyboardType,
 }: CustomTextFormFieldProps) {
   return (
     <View style={[styles.box, { height, width }]}>
@@ -30,6 +32,9 @@ export function CustomTextFormFieldView({
           value={value}
           onChangeText={onChangeText}
           editable={!readOnly}
+          keyboardType={keyboardType}
+          autoCapitalize="none"
+          autoCorrect={false}
           style={styles.input}
         />
       </View>

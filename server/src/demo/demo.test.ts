@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Database } from '../db/database.ts';
+import {
+  BEARER,
+  freshDatabase,
+  SCRIPTS,
+  startTestService,
+  type TestService,
+} from '../test_support.ts';
+
+describe('demo data', () => {
+  let database: Database;
+  let drop: () => Promise<void>;
+  let service: TestService;
+  before(async () => {
+    ({ database, drop } = await freshDatabase('sqlite'));
+    service = await startTestService(database, {
+      DEMO_DATA: '1',
+      PAGE_SIZE: '500',
+      PUBLIC_URL: 'http://127.0.0.1:8080',
+      INVITE_LINK_PREFIX: 'http://127.0.0.1:8080/demo/groups/',
+    });
+  });
+  after(async () => {
+    await service.close();
+    await drop();
+  });
+  const get = (url: string) => service.app.inject({ method: 'GET', url });
+
+  test('fills a directory over the fourteen categories, with moderation and ads to try', async () => {
+    const approved = JSON.parse((await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body);
+    assert.ok(
+      approved.data.length >= 55 && approved.data.length <= 65,
+      String(approved.data.length),
+    );
+    assert.equal(new Set(approved.data.map((g: { category: string }) => g.category)).size, 14);
+    assert.equal(approved.fbshowninter, 'yes');
+    assert.equal(approved.fbshowbanner, 'yes');
+    assert.notEqual(approved.name, '');
+    for (const status of ['1', '3']) {
+      const moderated = JSON.parse(
+        (
+          await service.app.inject({
+            method: 'GET',
+            url: `/admin/api/groups?status=${status}`,
+            headers: BEARER,
+          })
+        ).body,
+      );
+      assert.ok(moderated.data.length > 0, status);
+    }
+    const banned = JSON.parse((await get('/lumarin/groupvalidation.php')).body);
+    assert.ok(banned.groupsnames.length > 0);
+  });
+
+  test("serves its pictures and its groups' public pages itself", async () => {
+    const [group] = JSON.parse(
+      (await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body,
+    ).data;
+    const picture = await get(new URL(group.ImgeLink).pathname);
+    assert.equal(picture.statusCode, 200);
+    assert.match(picture.headers['content-type'] as string, /image\/svg\+xml/);
+
+    const page = await get(new URL(group.GroupLink).pathname);
+    assert.equal(page.statusCode, 200);
+    assert.equal(page.headers['access-control-allow-origin'], '*');
+    assert.match(page.body, /<meta property="og:title" content="[^"]+">/);
+    assert.match(
+      page.body,
+      /<meta property="og:image" content="http:\/\/127\.0\.0\.1:8080\/demo\/pictures\//,
+    );
+
+    assert.match(
+      (await get('/demo/groups/expired_invite')).body,
+      /content="Join group chat on Telegram"/,
+    );
+    assert.equal((await get('/demo/groups/%3Cscript%3E')).statusCode, 404);
+  });
+
+  test('does not seed twice', async () => {
+    const again = await startTestService(database, { DEMO_DATA: '1' });
+    const count = await database.db
+      .selectFrom('groups')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    assert.ok(Number(count.count) < 70);
+    await again.close();
+  });
+});
