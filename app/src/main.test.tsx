@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { captureLog } from './testing/console_log';
 import { ApiServiceses } from './ApplicationModule/api_services';
 import { main } from './main';
 import {
@@ -9,15 +10,11 @@ import {
   type FakePlatform,
 } from './platform/testing/fake_platform';
 
-let log: jest.SpyInstance;
+const log = captureLog();
 beforeAll(() => {
   // Nothing listens there: the home screen's first load fails at once.
   ApiServiceses.options.apiBaseUrl = 'http://127.0.0.1:9/lumarinnew/quorvia';
 });
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
 
 async function start(platform: FakePlatform): Promise<ReactElement> {
   let root: ReactElement | null = null;
@@ -50,14 +47,14 @@ test('brings the services up in order, then shows the root', async () => {
     'systemUi.makeStatusBarTransparent',
     'show root',
   ]);
-  expect(log).toHaveBeenCalledWith('Configuration is ok');
+  expect(log.lines()).toContain('Configuration is ok');
 });
 
 test('an answer without configuration logs nothing', async () => {
   const platform = createFakePlatform();
   platform.ads.configuration = null;
   await start(platform);
-  expect(log).not.toHaveBeenCalledWith('Configuration is ok');
+  expect(log.lines()).not.toContain('Configuration is ok');
 });
 
 test.each([
@@ -70,7 +67,7 @@ test.each([
   platform.failing.add(failing);
   await start(platform);
   expect(platform.journal.at(-1)).toBe('show root');
-  expect(log.mock.calls.some(([line]) => String(line).startsWith('Start-up could not'))).toBe(true);
+  expect(log.lines().some((line) => line.startsWith('Start-up could not'))).toBe(true);
 });
 
 test('the launch message is discarded', async () => {

@@ -1,13 +1,11 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { captureLog } from './testing/console_log';
 import { PrivacyView } from './privacy';
 import { renderScreen } from './testing/render';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+// The app logs as it works; these tests do not read it.
+captureLog();
 
 const CONTENT = 'I understand that sharing of inappropriate content will not be tolerated.';
 const AGE = "I confirm tha i'm 18 years old or above. ";

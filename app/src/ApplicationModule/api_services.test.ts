@@ -1,16 +1,8 @@
-import { json, LoopbackService, type Reply } from '../testing/loopback_service';
+import { json, loopbackServiceForEachTest, type Reply } from '../testing/loopback_service';
 
 import { ApiServiceses } from './api_services';
 
-const service = new LoopbackService();
-
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-beforeEach(() => {
-  service.received.length = 0;
-  service.replies.clear();
-  service.pointClientHere();
-});
+const service = loopbackServiceForEachTest();
 
 describe('request URLs', () => {
   test.each<[string, () => Promise<unknown>]>([

@@ -1,26 +1,23 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { captureLog } from '../testing/console_log';
 import { envelope, group } from '../testing/fixtures';
-import { json, LoopbackService } from '../testing/loopback_service';
+import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { renderWithApp } from '../testing/render';
 
 import { CATEGORIES } from './categories';
 import { CategoryGridViewView } from './category_grid_view';
 
-const service = new LoopbackService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-let log: jest.SpyInstance;
+// The app logs as it works; these tests do not read it.
+captureLog();
+
+const service = loopbackServiceForEachTest();
 beforeEach(() => {
-  service.received.length = 0;
-  service.pointClientHere();
   service.replies.set(
     'catwiseGroups.php',
     json(200, envelope({ data: [group({ GroupName: 'In category' })] })),
   );
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
 
 const requestedCategories = () =>
   service

@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { captureLog } from '../testing/console_log';
 import { settings } from '../settings';
 import { json, LoopbackService, type Reply } from '../testing/loopback_service';
 import { renderScreen } from '../testing/render';
 
 import { CreateGroupViewControllerr } from './create_group_view';
 import { HomeViewControllerr_view } from './home_view';
+
+// The app logs as it works; these tests do not read it.
+captureLog();
 
 const service = new LoopbackService();
 const html = (body: string, status = 200): Reply => ({ status, body, contentType: 'text/html' });
@@ -19,7 +23,6 @@ afterAll(async () => {
   settings.inviteLinkPrefix = originalPrefix;
   await service.stop();
 });
-let log: jest.SpyInstance;
 beforeEach(() => {
   service.received.length = 0;
   service.replies.clear();
@@ -43,9 +46,7 @@ beforeEach(() => {
     html('<meta property="og:title" content="Join group chat on Telegram">'),
   );
   service.replies.set('gone', html('Not here', 404));
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
 
 const link = (path: string) => `${service.baseUrl}/${path}`;
 const openForm = async () => {

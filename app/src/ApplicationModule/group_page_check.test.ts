@@ -1,10 +1,7 @@
+import { captureLog } from '../testing/console_log';
 import { containsBannedName, readGroupPage } from './group_page_check';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = captureLog();
 
 describe('readGroupPage', () => {
   test.each([
@@ -30,7 +27,7 @@ describe('readGroupPage', () => {
 
   test('logs each og:title with its index among the meta elements', () => {
     readGroupPage('<meta charset="utf-8"><meta property="og:title" content="Chess">');
-    expect(log).toHaveBeenCalledWith('1 attr Chess');
+    expect(log.lines()).toContain('1 attr Chess');
   });
 
   test.each(['<meta property="og:title">', '<meta property="og:image">'])(

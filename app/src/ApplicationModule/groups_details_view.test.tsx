@@ -1,14 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { captureLog } from '../testing/console_log';
 import { renderScreen } from '../testing/render';
 
 import { GroupsDetailsView } from './groups_details_view';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+// The app logs as it works; these tests do not read it.
+captureLog();
 
 const params = {
   groupName: 'Chess Club',

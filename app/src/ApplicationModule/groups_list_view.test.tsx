@@ -1,24 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { captureLog } from '../testing/console_log';
 import { createFakePlatform } from '../platform/testing/fake_platform';
 import { envelope, group } from '../testing/fixtures';
-import { json, LoopbackService } from '../testing/loopback_service';
+import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { renderWithApp } from '../testing/render';
 
 import { Datum, GroupsModelModel } from './group_model';
 import { GroupsListView, withoutHidden } from './groups_list_view';
 
-const service = new LoopbackService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-let log: jest.SpyInstance;
+const service = loopbackServiceForEachTest();
+const log = captureLog();
 beforeEach(() => {
-  service.received.length = 0;
-  service.pointClientHere();
   service.replies.set('increaseviews.php', json(200, { status: 'Success' }));
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
 
 const groups = (...names: Array<[name: string, time: string, views?: string]>) =>
   GroupsModelModel.fromJson(
@@ -51,7 +46,7 @@ describe('GroupsListView', () => {
     renderWithApp(<GroupsListView groups={groups(['one', '1'], ['two', '2'])} />, { platform });
     expect(screen.queryByRole('button', { name: 'one' })).toBeNull();
     expect(card('two')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith('length ==[1, 5]');
+    expect(log.lines()).toContain('length ==[1, 5]');
   });
 
   test.each([

@@ -1,24 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { captureLog } from '../testing/console_log';
 import { envelope, group } from '../testing/fixtures';
-import { json, LoopbackService } from '../testing/loopback_service';
+import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { renderWithApp } from '../testing/render';
 
 import { HomeGroupsListViewView } from './home_groups_list_view';
 
-const service = new LoopbackService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-let log: jest.SpyInstance;
-beforeEach(() => {
-  service.received.length = 0;
-  service.replies.clear();
-  service.pointClientHere();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+// The app logs as it works; these tests do not read it.
+captureLog();
 
+const service = loopbackServiceForEachTest();
 const trendingRequests = () => service.requestsTo('fetchgroups.php');
 const answer = (overrides: Record<string, unknown> = {}, delayMs = 0) => {
   const reply = json(200, envelope(overrides));

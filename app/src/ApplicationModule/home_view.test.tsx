@@ -1,22 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { json, LoopbackService } from '../testing/loopback_service';
+import { captureLog } from '../testing/console_log';
+import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { envelope } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
 
 import { HomeViewControllerr_view } from './home_view';
 
-const service = new LoopbackService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-let log: jest.SpyInstance;
+const service = loopbackServiceForEachTest();
+const log = captureLog();
 beforeEach(() => {
-  service.received.length = 0;
-  service.pointClientHere();
   service.replies.set('fetchgroups.php', json(200, envelope({ fbshowbanner: 'yes' })));
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
 
 const renderHome = () => renderScreen('Home', HomeViewControllerr_view, undefined);
 
@@ -77,7 +72,7 @@ test('rate this app: a store listing that cannot be opened is only logged', asyn
   platform.links.canOpen = false;
   fireEvent.press(screen.getByRole('button', { name: 'Rate this app' }));
   await waitFor(() =>
-    expect(log).toHaveBeenCalledWith(
+    expect(log.lines()).toContain(
       'Could not launch https://play.google.com/store/apps/details?id=com.quorvia.app',
     ),
   );

@@ -6,21 +6,20 @@ import {
   type FakePlatform,
 } from '../platform/testing/fake_platform';
 
+import { captureLog } from '../testing/console_log';
 import { HomeViewViewModell } from './home_view_model';
 
 let platform: FakePlatform;
 let appState: HomeViewViewModell;
-let log: jest.SpyInstance;
-const logLines = () => log.mock.calls.map((call) => String(call[0]));
+const log = captureLog();
+const logLines = () => log.lines();
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(async () => {
   platform = createFakePlatform();
   await platform.services.store.load();
   appState = new HomeViewViewModell(platform.services, 'abcdef0123456789');
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
 
 describe('identity look-ups', () => {
   test('fill deviceId, fcmToken and countryCode', async () => {
@@ -229,7 +228,7 @@ describe('interstitial pacing', () => {
     try {
       const delays: string[] = [];
       for (let failure = 1; failure <= 7; failure += 1) {
-        log.mockClear();
+        log.clear();
         listener().onLoadFailed(-1);
         delays.push(logLines().join());
         jest.runOnlyPendingTimers();
@@ -245,7 +244,7 @@ describe('interstitial pacing', () => {
 
       listener().onLoaded('TestNetwork');
       expect(logLines()).toContain('Interstitial ad loaded from TestNetwork');
-      log.mockClear();
+      log.clear();
       listener().onLoadFailed(-1);
       expect(logLines()).toEqual(['Interstitial ad failed to load with code -1 - retrying in 2s']);
       jest.advanceTimersByTime(2000);

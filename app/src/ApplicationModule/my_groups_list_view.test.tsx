@@ -1,23 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { captureLog } from '../testing/console_log';
 import { envelope, group } from '../testing/fixtures';
-import { json, LoopbackService } from '../testing/loopback_service';
+import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { renderWithApp } from '../testing/render';
 
 import { moderationStatus, MyGroupsListViewView } from './my_groups_list_view';
 
-const service = new LoopbackService();
-beforeAll(() => service.start());
-afterAll(() => service.stop());
-let log: jest.SpyInstance;
-beforeEach(() => {
-  service.received.length = 0;
-  service.replies.clear();
-  service.pointClientHere();
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+// The app logs as it works; these tests do not read it.
+captureLog();
 
+const service = loopbackServiceForEachTest();
 test.each([
   ['1', 'Pending'],
   ['2', 'Approved'],

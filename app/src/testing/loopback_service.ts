@@ -21,6 +21,12 @@ export class LoopbackService {
     this.baseUrl = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
+  /** Forgets the requests received and the replies set. */
+  reset() {
+    this.received.length = 0;
+    this.replies.clear();
+  }
+
   /** Points the directory client at this service. */
   pointClientHere() {
     ApiServiceses.options = {
@@ -68,3 +74,15 @@ export const json = (status: number, value: unknown, contentType?: string): Repl
   body: JSON.stringify(value),
   contentType,
 });
+
+/** A loopback service for this test file: started once, reset and pointed at before each test. */
+export function loopbackServiceForEachTest(): LoopbackService {
+  const service = new LoopbackService();
+  beforeAll(() => service.start());
+  afterAll(() => service.stop());
+  beforeEach(() => {
+    service.reset();
+    service.pointClientHere();
+  });
+  return service;
+}

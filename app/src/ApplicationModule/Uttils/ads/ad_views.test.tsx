@@ -1,15 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { captureLog } from '../../../testing/console_log';
 import { renderWithApp } from '../../../testing/render';
 
 import { ApplovinBannerAd } from './banner_ad';
 import { ApplovinNativeAd } from './nativead_applovin';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const log = captureLog();
 
 describe('ApplovinBannerAd', () => {
   test('follows fbshowbanner: only the exact "yes" shows it, and it follows changes', () => {
@@ -35,7 +32,7 @@ describe('ApplovinBannerAd', () => {
     view.onExpanded?.();
     view.onCollapsed?.();
     view.onRevenuePaid?.(0.25);
-    expect(log.mock.calls.map(([line]) => line)).toEqual([
+    expect(log.lines()).toEqual([
       'Banner widget ad loaded from Net',
       'Banner widget ad failed to load with error code -1 and message: No fill',
       'Banner widget ad clicked',
