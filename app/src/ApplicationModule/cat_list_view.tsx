@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 
@@ -8,13 +8,13 @@ import { ApiServiceses } from './api_services';
 import { AppBar } from './app_bar';
 import { useAppState } from './app_state_context';
 import { useBackAction } from './back_action';
+import { FeedStates } from './feed_states';
 import { GroupsModelModel } from './group_model';
 import { GroupsListView } from './groups_list_view';
 import { isOn } from './home_view_model';
 import { useListLoader } from './list_loader';
 import { ApplovinBannerAd } from './Uttils/ads/banner_ad';
 import { AppColorse } from './Uttils/app_colors';
-import { NoInternet, ShimmerEff } from './Uttils/placeholders';
 
 /** One category's feed for this device's country; each opening is an interstitial chance. */
 export function CatListView({ navigation, route }: ScreenProps<'CatList'>) {
@@ -37,24 +37,15 @@ export function CatListView({ navigation, route }: ScreenProps<'CatList'>) {
       <AppBar title={category} onBack={() => navigation.goBack()} />
       <BannerSlot />
       <View style={styles.feed}>
-        {state.kind === 'loading' || state.kind === 'idle' ? (
-          <ShimmerEff />
-        ) : state.kind === 'failed' ? (
-          <NoInternet onRetry={retry} />
-        ) : (
-          <GroupsListView
-            key={state.generation}
-            groups={state.value.data}
-            refreshControl={
-              <RefreshControl
-                refreshing={false}
-                onRefresh={refresh}
-                colors={[AppColorse.defaultColor]}
-                tintColor={AppColorse.defaultColor}
-              />
-            }
-          />
-        )}
+        <FeedStates state={state} retry={retry} refresh={refresh}>
+          {(envelope, refreshControl, generation) => (
+            <GroupsListView
+              key={generation}
+              groups={envelope.data}
+              refreshControl={refreshControl}
+            />
+          )}
+        </FeedStates>
       </View>
     </View>
   );

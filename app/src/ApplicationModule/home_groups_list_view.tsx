@@ -1,13 +1,10 @@
-import { RefreshControl } from 'react-native';
-
 import { ApiServiceses } from './api_services';
 import { useAppState } from './app_state_context';
+import { FeedStates } from './feed_states';
 import { DecodeError, GroupsModelModel } from './group_model';
 import { GroupsListView } from './groups_list_view';
 import type { HomeViewViewModell } from './home_view_model';
 import { useListLoader } from './list_loader';
-import { AppColorse } from './Uttils/app_colors';
-import { NoInternet, ShimmerEff } from './Uttils/placeholders';
 
 /** A member of the answer that must be text. */
 function textMember(answer: unknown, key: string): string {
@@ -67,20 +64,11 @@ export function HomeGroupsListViewView() {
     onShown: (envelope) => copySwitches(appState, envelope),
   });
 
-  if (state.kind === 'loading' || state.kind === 'idle') return <ShimmerEff />;
-  if (state.kind === 'failed') return <NoInternet onRetry={retry} />;
   return (
-    <GroupsListView
-      key={state.generation}
-      groups={state.value.data}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={refresh}
-          colors={[AppColorse.defaultColor]}
-          tintColor={AppColorse.defaultColor}
-        />
-      }
-    />
+    <FeedStates state={state} retry={retry} refresh={refresh}>
+      {(envelope, refreshControl, generation) => (
+        <GroupsListView key={generation} groups={envelope.data} refreshControl={refreshControl} />
+      )}
+    </FeedStates>
   );
 }

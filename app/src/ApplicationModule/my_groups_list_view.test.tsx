@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { captureLog } from '../testing/console_log';
 import { envelope, group } from '../testing/fixtures';
@@ -23,6 +23,9 @@ test.each([
 
 const myGroups = (...groups: Array<Record<string, string>>) =>
   service.replies.set('mygroups.php', json(200, envelope({ data: groups.map((g) => group(g)) })));
+
+/** Lets the delete request's answer arrive and the tab redraw. */
+const deleteAnswered = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
 async function renderMine() {
   const rendered = renderWithApp(<MyGroupsListViewView />);
@@ -60,14 +63,15 @@ test('Delete: "No" keeps the card; "Yes" answered Success removes it; another an
   service.replies.set('deletegroups.php', json(404, { status: 'Failed' }));
   fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete'));
   fireEvent.press(screen.getByLabelText('Yes'));
-  await waitFor(() => expect(service.requestsTo('deletegroups.php')).toHaveLength(1));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await deleteAnswered();
+  expect(service.requestsTo('deletegroups.php')).toHaveLength(1);
   expect(screen.getByLabelText('Mine')).toBeTruthy();
 
   service.replies.set('deletegroups.php', json(200, { status: 'Success' }));
   fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete'));
   fireEvent.press(screen.getByLabelText('Yes'));
-  await waitFor(() => expect(screen.queryByLabelText('Mine')).toBeNull());
+  await deleteAnswered();
+  expect(screen.queryByLabelText('Mine')).toBeNull();
   expect(screen.getByLabelText('Other')).toBeTruthy();
   expect(service.requestsTo('deletegroups.php')[1].url).toMatch(/time=11&userid=device-9$/);
 });

@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiServiceses } from './api_services';
 import { useAppState } from './app_state_context';
+import { FeedStates } from './feed_states';
 import { GroupsModelModel, type Datum } from './group_model';
 import { useListLoader } from './list_loader';
 import { AppColorse, AppSizes } from './Uttils/app_colors';
@@ -11,7 +12,6 @@ import { ConfirmDialog } from './Uttils/confirm_dialog';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
-import { NoInternet, ShimmerEff } from './Uttils/placeholders';
 
 const ORANGE = '#FF9800';
 const RED = '#F44336';
@@ -44,29 +44,23 @@ export function MyGroupsListViewView() {
     }
   };
 
-  if (state.kind === 'loading' || state.kind === 'idle') return <ShimmerEff />;
-  if (state.kind === 'failed') return <NoInternet onRetry={retry} />;
-  const groups = state.value.data.filter((group) => !deleted.has(group.Time));
   return (
     <>
-      <ScrollView
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={refresh}
-            colors={[AppColorse.defaultColor]}
-            tintColor={AppColorse.defaultColor}
-          />
-        }
-      >
-        {groups.map((group, position) => (
-          <MyGroupCard
-            key={`${group.Time}-${position}`}
-            group={group}
-            onDelete={() => setAsking(group)}
-          />
-        ))}
-      </ScrollView>
+      <FeedStates state={state} retry={retry} refresh={refresh}>
+        {(envelope, refreshControl) => (
+          <ScrollView refreshControl={refreshControl}>
+            {envelope.data
+              .filter((group) => !deleted.has(group.Time))
+              .map((group, position) => (
+                <MyGroupCard
+                  key={`${group.Time}-${position}`}
+                  group={group}
+                  onDelete={() => setAsking(group)}
+                />
+              ))}
+          </ScrollView>
+        )}
+      </FeedStates>
       <ConfirmDialog
         visible={asking !== null}
         title="Quorvia"
