@@ -2,14 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type RefreshControlProps,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 
@@ -23,6 +16,7 @@ import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
 import { snackbar } from './Uttils/messages';
+import { ViewsCount } from './Uttils/views_count';
 
 export { snackbar };
 
@@ -189,26 +183,14 @@ function GroupCard({
               fontSize={AppFontSize.size_13}
               caption="Join"
             />
-            <View
-              style={[styles.views, { width: AppSizes.width_20 }]}
-              accessibilityLabel={`${group.Views} views`}
-            >
-              <MaterialIcons
-                name="remove-red-eye"
-                size={AppFontSize.size_12}
-                color={AppColorse.defaultColor}
-              />
-              <Text> - </Text>
-              <View style={{ maxWidth: AppSizes.width_25 }}>
-                <DefaultTextView
-                  text={group.Views}
-                  color={AppColorse.blackColor}
-                  fontSize={AppFontSize.size_10}
-                  lineHeight={AppSizes.height_0_1}
-                  fontFamily="popinsregular"
-                />
-              </View>
-            </View>
+            <ViewsCount
+              views={group.Views}
+              boxWidth={AppSizes.width_20}
+              iconSize={AppFontSize.size_12}
+              fontSize={AppFontSize.size_10}
+              lineHeight={AppSizes.height_0_1}
+              maxTextWidth={AppSizes.width_25}
+            />
           </View>
         </View>
       </Pressable>
@@ -228,5 +210,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   actions: { alignItems: 'center' },
-  views: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { ConfirmDialog } from './Uttils/confirm_dialog';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
+import { ViewsCount } from './Uttils/views_count';
 
 const ORANGE = '#FF9800';
 const RED = '#F44336';
@@ -119,13 +119,14 @@ function MyGroupCard({ group, onDelete }: { group: Datum; onDelete: () => void }
             fontSize={15}
             caption="Delete"
           />
-          <View style={styles.views} accessibilityLabel={`${group.Views} views`}>
-            <MaterialIcons name="remove-red-eye" size={15} color={AppColorse.defaultColor} />
-            <Text> - </Text>
-            <Text style={styles.viewCount} numberOfLines={1}>
-              {group.Views}
-            </Text>
-          </View>
+          <ViewsCount
+            views={group.Views}
+            boxWidth={70}
+            iconSize={15}
+            fontSize={12}
+            lineHeight={1.2}
+            maxTextWidth={60}
+          />
         </View>
       </View>
     </View>
@@ -146,6 +147,4 @@ const styles = StyleSheet.create({
   reason: { color: RED, flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   actions: { alignItems: 'center' },
-  views: { width: 70, flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  viewCount: { maxWidth: 60, fontSize: 12, color: AppColorse.blackColor },
 });

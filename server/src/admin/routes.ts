@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/errors.ts';
 import { groupTime, pageNumber, type Fields } from '../http/form.ts';
+import { groupJson } from '../routes/public.ts';
 import type { Services } from '../services.ts';
 
 import { ConsoleSessions, cookie, parseCookies, randomToken, sameSecret } from './auth.ts';
@@ -62,21 +63,8 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
           ...page,
           page: pageNumber(fields),
         });
-        return {
-          data: rows.map((row) => ({
-            id: String(row.id),
-            UserId: row.user_id,
-            GroupName: row.group_name,
-            GroupLink: row.group_link,
-            category: row.category,
-            Time: String(row.time),
-            Views: String(row.views),
-            ImgeLink: row.image_link,
-            status: String(row.status),
-            country: row.country,
-            reason: row.reason,
-          })),
-        };
+        // The operator sees who submitted a group, but not the device's push token.
+        return { data: rows.map((row) => ({ ...groupJson(row, true), FCM: '' })) };
       });
       api.post<{ Params: { time: string } }>('/admin/api/groups/:time/approve', async (request) => {
         await moderate(groupTime(request.params), STATUSES.approved, '');

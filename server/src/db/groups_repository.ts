@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import { APPROVED, PENDING, type DatabaseSchema, type GroupsTable } from './schema.ts';
 
@@ -21,6 +21,8 @@ export type NewGroup = {
 
 export type Page = { page: number; pageSize: number };
 
+type GroupsQuery = SelectQueryBuilder<DatabaseSchema, 'groups', Selectable<GroupsTable>>;
+
 /** A `like` pattern that finds the text anywhere, with its own wildcards taken literally. */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -37,67 +39,64 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** One page of a query, read in its order. */
+async function pageOf(query: GroupsQuery, { page, pageSize }: Page): Promise<GroupRow[]> {
+  const rows = await query
+    .limit(pageSize)
+    .offset((page - 1) * pageSize)
+    .execute();
+  return rows.map(toRow);
+}
+
 export class GroupsRepository {
   constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
+  private mostViewedFirst(approvedWhere: (query: GroupsQuery) => GroupsQuery, page: Page) {
+    const query = approvedWhere(
+      this.db.selectFrom('groups').selectAll().where('status', '=', APPROVED),
+    );
+    return pageOf(query.orderBy('views', 'desc').orderBy('time', 'desc'), page);
+  }
+
   /** Approved groups, most viewed first, of one country ("" for all) and category (or all). */
-  async listApproved(
-    filter: { country: string; category?: string },
-    { page, pageSize }: Page,
-  ): Promise<GroupRow[]> {
-    let query = this.db.selectFrom('groups').selectAll().where('status', '=', APPROVED);
-    if (filter.category !== undefined) query = query.where('category', '=', filter.category);
-    if (filter.country !== '') query = query.where('country', '=', filter.country);
-    const rows = await query
-      .orderBy('views', 'desc')
-      .orderBy('time', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute();
-    return rows.map(toRow);
+  listApproved(filter: { country: string; category?: string }, page: Page): Promise<GroupRow[]> {
+    return this.mostViewedFirst((query) => {
+      let filtered = query;
+      if (filter.category !== undefined)
+        filtered = filtered.where('category', '=', filter.category);
+      if (filter.country !== '') filtered = filtered.where('country', '=', filter.country);
+      return filtered;
+    }, page);
   }
 
   /** Approved groups whose name holds the text, in any letter case. */
-  async search(text: string, { page, pageSize }: Page): Promise<GroupRow[]> {
+  search(text: string, page: Page): Promise<GroupRow[]> {
     const pattern = containsPattern(text.toLowerCase());
-    const rows = await this.db
-      .selectFrom('groups')
-      .selectAll()
-      .where('status', '=', APPROVED)
-      .where(sql<boolean>`name_folded like ${pattern} escape '\\'`)
-      .orderBy('views', 'desc')
-      .orderBy('time', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute();
-    return rows.map(toRow);
+    return this.mostViewedFirst(
+      (query) => query.where(sql<boolean>`name_folded like ${pattern} escape '\\'`),
+      page,
+    );
   }
 
   /** Every group of one device, newest first. */
-  async listOwned(userId: string, { page, pageSize }: Page): Promise<GroupRow[]> {
+  async listOwned(userId: string, page: Page): Promise<GroupRow[]> {
     if (userId === '') return [];
-    const rows = await this.db
-      .selectFrom('groups')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .orderBy('time', 'desc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute();
-    return rows.map(toRow);
+    return pageOf(
+      this.db
+        .selectFrom('groups')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('time', 'desc'),
+      page,
+    );
   }
 
   /** The moderation queue and lists: oldest first, so the queue is worked in order. */
-  async listByStatus(status: number, { page, pageSize }: Page): Promise<GroupRow[]> {
-    const rows = await this.db
-      .selectFrom('groups')
-      .selectAll()
-      .where('status', '=', status)
-      .orderBy('time', 'asc')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute();
-    return rows.map(toRow);
+  listByStatus(status: number, page: Page): Promise<GroupRow[]> {
+    return pageOf(
+      this.db.selectFrom('groups').selectAll().where('status', '=', status).orderBy('time', 'asc'),
+      page,
+    );
   }
 
   async findByTime(time: number): Promise<GroupRow | undefined> {

@@ -12,7 +12,7 @@ const COUNTRY = { max: 8, pattern: /^[A-Za-z]{0,8}$/, describe: 'a country code'
 const USER_ID = { max: 128 };
 
 /** A group as the app reads it: every value text; owners' identities only to the owner. */
-function groupJson(row: GroupRow, forOwner: boolean): Record<string, string> {
+export function groupJson(row: GroupRow, forOwner: boolean): Record<string, string> {
   return {
     id: String(row.id),
     UserId: forOwner ? row.user_id : '',

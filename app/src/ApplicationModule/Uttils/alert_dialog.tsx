@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
+import { dialogLayer, DialogFrame } from './dialog_frame';
 
 /**
  * A success or error alert with its "Okay" button. An error alert closes on a tap outside too; a
@@ -21,35 +22,31 @@ export function AlertDialog({
   onClose: () => void;
 }) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <View style={styles.layer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Close alert"
-          onPress={kind === 'error' ? onClose : undefined}
-        />
-        <View style={styles.alert} accessibilityRole="alert" accessibilityViewIsModal>
-          <MaterialIcons
-            name={kind === 'success' ? 'check-circle' : 'error'}
-            size={56}
-            color={kind === 'success' ? '#2E7D32' : '#D32F2F'}
-          />
-          <Text style={styles.title}>{title}</Text>
-          <Text style={styles.text}>{text}</Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Okay"
-            onPress={onOkay}
-            style={[
-              styles.okay,
-              { backgroundColor: kind === 'success' ? AppColorse.defaultColor : '#D32F2F' },
-            ]}
-          >
-            <Text style={styles.okayText}>Okay</Text>
-          </Pressable>
-        </View>
-      </View>
-    </Modal>
+    <DialogFrame
+      visible
+      onRequestClose={onClose}
+      onBackdropPress={kind === 'error' ? onClose : undefined}
+      cardStyle={styles.alert}
+    >
+      <MaterialIcons
+        name={kind === 'success' ? 'check-circle' : 'error'}
+        size={56}
+        color={kind === 'success' ? '#2E7D32' : '#D32F2F'}
+      />
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.text}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Okay"
+        onPress={onOkay}
+        style={[
+          styles.okay,
+          { backgroundColor: kind === 'success' ? AppColorse.defaultColor : '#D32F2F' },
+        ]}
+      >
+        <Text style={styles.okayText}>Okay</Text>
+      </Pressable>
+    </DialogFrame>
   );
 }
 
@@ -57,7 +54,7 @@ export function AlertDialog({
 export function LoaderDialog({ visible }: { visible: boolean }) {
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={() => {}}>
-      <View style={styles.layer}>
+      <View style={dialogLayer}>
         <View
           style={styles.loader}
           accessibilityRole="progressbar"
@@ -72,20 +69,7 @@ export function LoaderDialog({ visible }: { visible: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-  },
-  alert: {
-    width: '84%',
-    maxWidth: 400,
-    alignItems: 'center',
-    backgroundColor: AppColorse.whiteColor,
-    borderRadius: 12,
-    padding: 24,
-  },
+  alert: { alignItems: 'center' },
   title: { marginTop: 12, fontSize: 20, fontWeight: '700', color: AppColorse.blackColor },
   text: { marginTop: 8, fontSize: 15, textAlign: 'center', color: '#1F2328' },
   okay: { marginTop: 20, paddingHorizontal: 32, paddingVertical: 10, borderRadius: 8 },

@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
 import { DefaultTextView } from './default_text';
+import { DialogFrame } from './dialog_frame';
 
 export type ConfirmDialogProps = {
   visible: boolean;
@@ -25,70 +26,51 @@ export function ConfirmDialog({
   onDismiss,
 }: ConfirmDialogProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.layer}>
+    <DialogFrame
+      visible={visible}
+      onRequestClose={onDismiss}
+      onBackdropPress={onDismiss}
+      cardStyle={styles.dialog}
+    >
+      <DefaultTextView
+        text={title}
+        color={AppColorse.blackColor}
+        fontSize={18}
+        fontWeight="700"
+        lineHeight={1}
+        fontFamily="popinsregular"
+      />
+      <Text style={[styles.message, { fontSize: messageSize }]}>{message}</Text>
+      <View style={styles.actions}>
         <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel="Close dialog"
           accessibilityRole="button"
-          onPress={onDismiss}
-        />
-        <View style={styles.dialog} accessibilityRole="alert" accessibilityViewIsModal>
+          accessibilityLabel="No"
+          onPress={onNo}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>No</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Yes"
+          onPress={onYes}
+          style={styles.action}
+        >
           <DefaultTextView
-            text={title}
-            color={AppColorse.blackColor}
+            text="Yes"
+            color={AppColorse.defaultColor}
             fontSize={18}
-            fontWeight="700"
             lineHeight={1}
             fontFamily="popinsregular"
           />
-          <Text style={[styles.message, { fontSize: messageSize }]}>{message}</Text>
-          <View style={styles.actions}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="No"
-              onPress={onNo}
-              style={styles.action}
-            >
-              <Text style={styles.actionText}>No</Text>
-            </Pressable>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Yes"
-              onPress={onYes}
-              style={styles.action}
-            >
-              <DefaultTextView
-                text="Yes"
-                color={AppColorse.defaultColor}
-                fontSize={18}
-                lineHeight={1}
-                fontFamily="popinsregular"
-              />
-            </Pressable>
-          </View>
-        </View>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
-  },
-  dialog: {
-    width: '84%',
-    maxWidth: 400,
-    backgroundColor: AppColorse.whiteColor,
-    borderRadius: 12,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-  },
+  dialog: { paddingBottom: 8 },
   message: { marginTop: 16, fontSize: 14, color: '#1F2328' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   action: { padding: 12 },

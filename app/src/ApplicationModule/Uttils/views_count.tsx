@@ -1,0 +1,42 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColorse } from './app_colors';
+import { DefaultTextView } from './default_text';
+
+/** A card's view count: an eye, " - " and the count, centred in a box of the given width. */
+export function ViewsCount({
+  views,
+  boxWidth,
+  iconSize,
+  fontSize,
+  lineHeight,
+  maxTextWidth,
+}: {
+  views: string;
+  boxWidth: number;
+  iconSize: number;
+  fontSize: number;
+  lineHeight: number;
+  maxTextWidth: number;
+}) {
+  return (
+    <View style={[styles.box, { width: boxWidth }]} accessibilityLabel={`${views} views`}>
+      <MaterialIcons name="remove-red-eye" size={iconSize} color={AppColorse.defaultColor} />
+      <Text> - </Text>
+      <View style={{ maxWidth: maxTextWidth }}>
+        <DefaultTextView
+          text={views}
+          color={AppColorse.blackColor}
+          fontSize={fontSize}
+          lineHeight={lineHeight}
+          fontFamily="popinsregular"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+});
