@@ -143,12 +143,17 @@ describe('the console', () => {
   };
   const hidden = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)?.[1] ?? '';
 
+  // Each login comes from an address of its own, clear of the login rate limit.
+  let logins = 0;
   async function logIn() {
-    const form = await service.app.inject({ method: 'GET', url: '/admin/login' });
+    logins += 1;
+    const remoteAddress = `10.0.1.${logins}`;
+    const form = await service.app.inject({ method: 'GET', url: '/admin/login', remoteAddress });
     const loginCookie = cookieOf(form, 'quorvia_login_csrf');
     const response = await service.app.inject({
       method: 'POST',
       url: '/admin/login',
+      remoteAddress,
       headers: { ...FORM, cookie: loginCookie },
       payload: new URLSearchParams({ _csrf: hidden(form.body), token: ADMIN_TOKEN }).toString(),
     });
@@ -194,6 +199,40 @@ describe('the console', () => {
     assert.equal((await save(hidden(queue.body))).statusCode, 200);
     const list = await service.app.inject({ method: 'GET', url: '/lumarin/groupvalidation.php' });
     assert.deepEqual(JSON.parse(list.body).groupsnames, ['scam', 'spam']);
+  });
+
+  test('a rejection without a reason is refused with a notice; only known outcomes are shown', async () => {
+    await service.app.inject({
+      method: 'POST',
+      url: `${SCRIPTS}/insertgroups.php`,
+      headers: FORM,
+      payload: insertForm({ Time: '77', GroupLink: 'https://t.me/reasonless' }),
+    });
+    const session = await logIn();
+    const queue = await service.app.inject({
+      method: 'GET',
+      url: '/admin',
+      headers: { cookie: session },
+    });
+    const reject = await service.app.inject({
+      method: 'POST',
+      url: '/admin/groups/77/reject',
+      headers: { ...FORM, cookie: session },
+      payload: new URLSearchParams({ _csrf: hidden(queue.body), reason: '  ' }).toString(),
+    });
+    assert.equal(reject.statusCode, 303);
+    const shown = await service.app.inject({
+      method: 'GET',
+      url: reject.headers.location as string,
+      headers: { cookie: session },
+    });
+    assert.match(shown.body, /A rejection needs a reason\./);
+    const spoofed = await service.app.inject({
+      method: 'GET',
+      url: '/admin?done=Enter+your+token+at+evil',
+      headers: { cookie: session },
+    });
+    assert.doesNotMatch(spoofed.body, /evil/);
   });
 
   test('names and links are escaped in the queue', async () => {

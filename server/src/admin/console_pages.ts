@@ -102,7 +102,7 @@ export function groupsPage(
   groups: GroupRow[],
   status: 'pending' | 'approved' | 'rejected',
   csrf: string,
-  message?: string,
+  outcome?: { text: string; kind: 'ok' | 'error' },
 ): string {
   const tabs = html`<nav class="tabs">
     ${STATUS_TABS.map(
@@ -161,7 +161,7 @@ export function groupsPage(
   return page(
     'Groups',
     html`<h1>Groups</h1>
-      ${notice(message)}${tabs}${cards.length ? cards : html`<p class="muted">Nothing here.</p>`}`,
+      ${notice(outcome?.text, outcome?.kind)}${tabs}${cards.length ? cards : html`<p class="muted">Nothing here.</p>`}`,
     { signedIn: true, csrf },
   );
 }

@@ -20,6 +20,12 @@ const CONSOLE_HEADERS = {
     "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
+const OUTCOMES: Record<string, { text: string; kind: 'ok' | 'error' } | undefined> = {
+  approved: { text: 'Approved.', kind: 'ok' },
+  rejected: { text: 'Rejected.', kind: 'ok' },
+  'no-reason': { text: 'A rejection needs a reason.', kind: 'error' },
+};
+
 type StatusName = keyof typeof STATUSES;
 const statusName = (raw: string | undefined): StatusName =>
   raw === 'approved' || raw === 'rejected' ? raw : 'pending';
@@ -166,7 +172,9 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
         const query = request.query as Fields;
         const status = statusName(query.status);
         const rows = await services.groups.listByStatus(STATUSES[status], { ...page, page: 1 });
-        return send(reply, groupsPage(rows, status, sessions.csrfToken(session), query.done));
+        // Only the console's own outcomes are shown: a link cannot put words on the page.
+        const outcome = OUTCOMES[query.done ?? ''];
+        return send(reply, groupsPage(rows, status, sessions.csrfToken(session), outcome));
       }),
     );
 
@@ -174,16 +182,21 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       '/admin/groups/:time/approve',
       signedIn(async (request, reply) => {
         await moderate(groupTime(request.params as Fields), STATUSES.approved, '');
-        return reply.redirect('/admin?done=Approved', 303);
+        return reply.redirect('/admin?done=approved', 303);
       }),
     );
 
     admin.post<{ Params: { time: string } }>(
       '/admin/groups/:time/reject',
       signedIn(async (request, reply) => {
-        const reason = rejectionReason((request.body as Fields).reason);
+        let reason: string;
+        try {
+          reason = rejectionReason((request.body as Fields).reason);
+        } catch {
+          return reply.redirect('/admin?done=no-reason', 303);
+        }
         await moderate(groupTime(request.params as Fields), STATUSES.rejected, reason);
-        return reply.redirect('/admin?done=Rejected', 303);
+        return reply.redirect('/admin?done=rejected', 303);
       }),
     );
 
