@@ -6,6 +6,9 @@
 
 export class DecodeError extends Error {}
 
+/** Counts travel as decimal text: an optional sign and digits. */
+export const isDecimalInteger = (text: string) => /^[+-]?\d+$/.test(text);
+
 type JsonObject = Record<string, unknown>;
 
 function asObject(value: unknown, what: string): JsonObject {

@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 
 import { ApiServiceses } from './api_services';
 import { useAppState } from './app_state_context';
-import type { Datum } from './group_model';
+import { isDecimalInteger, type Datum } from './group_model';
 import { HideGroupDialog } from './hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
 import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
@@ -17,8 +17,6 @@ import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
 import { snackbar } from './Uttils/messages';
 import { ViewsCount } from './Uttils/views_count';
-
-export { snackbar };
 
 /** The groups that are not hidden, in their order; one pass over each list. */
 export function withoutHidden(groups: Datum[], hiddenIds: string[]): Datum[] {
@@ -31,8 +29,6 @@ function hiddenFilter(appState: HomeViewViewModell, groups: Datum[]): Datum[] {
   console.log(`length ==[${hiddenIds.join(', ')}]`);
   return withoutHidden(groups, hiddenIds);
 }
-
-const DECIMAL = /^[+-]?\d+$/;
 
 /**
  * One page of group cards without the hidden groups: Join (paced by interstitials), the details
@@ -64,16 +60,13 @@ export function GroupsListView({
     [navigation, appState, groups],
   );
 
-  const join = useCallback(
-    (group: Datum) => {
-      void appState.showInterAd(group.GroupLink);
-      if (!DECIMAL.test(group.Views)) return;
-      group.Views = (BigInt(group.Views) + 1n).toString();
-      void ApiServiceses.increaseViews(group.Time);
-      redraw();
-    },
-    [appState],
-  );
+  const join = (group: Datum) => {
+    void appState.showInterAd(group.GroupLink);
+    if (!isDecimalInteger(group.Views)) return;
+    group.Views = (BigInt(group.Views) + 1n).toString();
+    void ApiServiceses.increaseViews(group.Time);
+    redraw();
+  };
 
   const openDetails = (group: Datum) => {
     detailsOpen.current = true;

@@ -1,7 +1,7 @@
 import { ApiServiceses } from './api_services';
 import { useAppState } from './app_state_context';
 import { FeedStates } from './feed_states';
-import { DecodeError, GroupsModelModel } from './group_model';
+import { DecodeError, GroupsModelModel, isDecimalInteger } from './group_model';
 import { GroupsListView } from './groups_list_view';
 import type { HomeViewViewModell } from './home_view_model';
 import { useListLoader } from './list_loader';
@@ -29,7 +29,7 @@ function kept(value: string | null, key: string): string {
 }
 
 function decimal(value: string | null, key: string): number {
-  if (value === null || !/^[+-]?\d+$/.test(value) || !Number.isSafeInteger(Number(value))) {
+  if (value === null || !isDecimalInteger(value) || !Number.isSafeInteger(Number(value))) {
     throw new DecodeError(`"${key}" is not a decimal integer`);
   }
   return Number(value);

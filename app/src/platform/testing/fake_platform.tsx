@@ -38,15 +38,21 @@ function fakeInlineAd(views: Map<InlineAdFormat, InlineAdProps>) {
   };
 }
 
+/** Writes a platform call into the journal; fails it when the test made it fail. */
+type Step = (name: string) => Promise<void>;
+
 export class FakeAds implements AdSdk {
   listener: InterstitialListener | null = null;
   ready = false;
   configuration: AdSdkConfiguration | null = { countryCode: 'us', isTestModeEnabled: true };
   readonly loads: string[] = [];
   readonly shows: string[] = [];
-  constructor(private readonly journal: string[]) {}
+  constructor(
+    private readonly journal: string[],
+    private readonly step: Step,
+  ) {}
   async initialise(sdkKey: string) {
-    this.journal.push(`ads.initialise ${sdkKey.length}`);
+    await this.step(`ads.initialise ${sdkKey.length}`);
     return this.configuration;
   }
   setInterstitialListener(listener: InterstitialListener) {
@@ -73,12 +79,15 @@ export class FakePush implements PushMessaging {
   launchMessage: PushMessage | null = null;
   readonly foreground = new Set<(message: PushMessage) => void>();
   readonly opened = new Set<(message: PushMessage) => void>();
-  constructor(private readonly journal: string[]) {}
+  constructor(
+    private readonly journal: string[],
+    private readonly step: Step,
+  ) {}
   async getToken() {
     return this.token;
   }
   async getLaunchMessage() {
-    this.journal.push('push.getLaunchMessage');
+    await this.step('push.getLaunchMessage');
     return this.launchMessage;
   }
   onForegroundMessage(listener: (message: PushMessage) => void) {
@@ -113,7 +122,7 @@ export type FakePlatform = {
 export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   const journal: string[] = [];
   const failing = new Set<string>();
-  const step = async (name: string) => {
+  const step: Step = async (name) => {
     journal.push(name);
     if (failing.has(name)) throw new Error(`${name} failed`);
   };
@@ -128,8 +137,8 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   const notificationState: FakePlatform['notifications'] = { shown: [] };
   const clipboardState = { text: '' };
   const backListeners: Array<() => boolean> = [];
-  const ads = new FakeAds(journal);
-  const push = new FakePush(journal);
+  const ads = new FakeAds(journal, step);
+  const push = new FakePush(journal, step);
 
   const device = {
     getDeviceId: async () => deviceState.deviceId,
@@ -177,18 +186,6 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   store.load = async () => {
     await step('store.load');
     await loadStore();
-  };
-  const initialiseAds = ads.initialise.bind(ads);
-  ads.initialise = async (key: string) => {
-    const answer = await initialiseAds(key);
-    if (failing.has(`ads.initialise ${key.length}`)) throw new Error('ads failed');
-    return answer;
-  };
-  const launchMessage = push.getLaunchMessage.bind(push);
-  push.getLaunchMessage = async () => {
-    const message = await launchMessage();
-    if (failing.has('push.getLaunchMessage')) throw new Error('launch message failed');
-    return message;
   };
 
   return {
