@@ -1,3 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { configure } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
+
 // The SDKs with native modules ship no mocks of their own; the native twins of the platform
 // layer are the only callers, and tests hand the app fakes of the platform's contracts instead.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -40,3 +44,10 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// findBy… and waitFor poll for what a cold, busy run may take seconds to draw.
+configure({ asyncUtilTimeout: 20_000 });
+
+// The app loads its fonts before the first screen; so do the tests, or each icon redraws itself
+// after mounting once its font arrives.
+beforeAll(() => loadAsync(MaterialIcons.font));

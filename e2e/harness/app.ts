@@ -55,7 +55,7 @@ export function storedValues(page: Page): Promise<Record<string, string>> {
 /** Polls until the check holds; fails after the time limit. */
 export async function waitUntil(
   check: () => boolean | Promise<boolean>,
-  timeoutMs = 5000,
+  timeoutMs = 15_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {

@@ -18,12 +18,26 @@ const card = (page: Page, name: string) => page.getByRole('button', { name, exac
 
 describe('browsing', () => {
   test("Trending shows the service's approved groups, most viewed first", async () => {
-    const groups = await trending();
+    const groups = (await trending()).slice(0, 5);
+    const views = groups.map((group) => Number(group.Views));
+    assert.deepEqual(
+      views,
+      [...views].sort((a, b) => b - a),
+      'the service answers the most viewed first',
+    );
     const { page, close } = await openApp({ privacy: false });
     await card(page, groups[0].GroupName).waitFor();
-    for (const group of groups.slice(0, 5)) {
-      assert.equal(await card(page, group.GroupName).count(), 1, group.GroupName);
+    const tops: number[] = [];
+    for (const group of groups) {
+      const box = await card(page, group.GroupName).boundingBox();
+      assert.ok(box, `${group.GroupName} is drawn`);
+      tops.push(box.y);
     }
+    assert.deepEqual(
+      tops,
+      [...tops].sort((a, b) => a - b),
+      "the cards stand in the service's order",
+    );
     await close();
   });
 
@@ -34,10 +48,7 @@ describe('browsing', () => {
     await target.waitFor();
     const opened = context.waitForEvent('page');
     await target.getByRole('button', { name: 'Join' }).click();
-    assert.equal(
-      (await opened).url(),
-      group.GroupLink.replace(/\/?$/, (end) => end),
-    );
+    assert.equal((await opened).url(), group.GroupLink);
     const raised = String(Number(group.Views) + 1);
     await target.getByLabel(`${raised} views`).waitFor();
     await waitUntil(

@@ -4,6 +4,7 @@ import {
   Easing,
   FlatList,
   Image,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -44,7 +45,8 @@ function usePulse(): Animated.Value {
         toValue,
         duration: FADE_MS,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
+        // On phones the pulse runs on the UI thread; the browser has no native driver.
+        useNativeDriver: Platform.OS !== 'web',
       });
     const loop = Animated.loop(Animated.sequence([fade(1), fade(0)]));
     loop.start();
