@@ -3,42 +3,37 @@
 // and a 100k-group one, measured in the same run, and their ratio.
 //   npm run bench            (SQLite)
 //   BENCH_DATABASE_URL=postgres://… npm run bench
+import { GROUP_STATUS } from '@quorvia/contract';
 import { sql } from 'kysely';
 
 import { buildApp } from '../server/src/app.ts';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase, type Database } from '../server/src/db/database.ts';
+import { GroupsRepository, type SeedGroup } from '../server/src/db/groups_repository.ts';
 
 const REQUESTS = 2000;
 const CONCURRENCY = 16;
 const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
 
-async function seed(database: Database, count: number) {
-  const batch = 500;
-  for (let start = 0; start < count; start += batch) {
-    const rows = Array.from({ length: Math.min(batch, count - start) }, (_, i) => {
-      const n = start + i;
-      return {
-        time: 1_700_000_000_000 + n,
-        user_id: `device-${n % 5000}`,
-        fcm: '',
-        group_name: `Group ${n}`,
-        name_folded: `group ${n}`,
-        group_link: `https://t.me/group_${n}`,
-        category: 'Games',
-        views: (n * 7919) % 100_000,
-        image_link: 'https://example.org/p.png',
-        status: n % 10 === 0 ? 1 : 2,
-        country: COUNTRIES[n % COUNTRIES.length],
-        reason: '',
-      };
-    });
-    await database.db.insertInto('groups').values(rows).execute();
-  }
+function seedRows(count: number): SeedGroup[] {
+  return Array.from({ length: count }, (_, n) => ({
+    time: 1_700_000_000_000 + n,
+    user_id: `device-${n % 5000}`,
+    fcm: '',
+    group_name: `Group ${n}`,
+    group_link: `https://t.me/group_${n}`,
+    category: 'Games',
+    views: (n * 7919) % 100_000,
+    image_link: 'https://example.org/p.png',
+    status: n % 10 === 0 ? GROUP_STATUS.pending : GROUP_STATUS.approved,
+    country: COUNTRIES[n % COUNTRIES.length],
+    reason: '',
+  }));
 }
 
 async function plan(database: Database): Promise<string> {
-  const query = sql`select * from groups where status = 2 and country = 'us' order by views desc, time desc limit 50`;
+  const approved = sql.lit(Number(GROUP_STATUS.approved));
+  const query = sql`select * from groups where status = ${approved} and country = 'us' order by views desc, time desc limit 50`;
   if (database.dialect === 'sqlite') {
     const result = await sql<{ detail: string }>`explain query plan ${query}`.execute(database.db);
     return result.rows.map((row) => row.detail).join('; ');
@@ -54,7 +49,7 @@ async function measure(
   const url = process.env.BENCH_DATABASE_URL ?? 'sqlite::memory:';
   const database = await openDatabase(url);
   await database.db.deleteFrom('groups').execute();
-  await seed(database, count);
+  await new GroupsRepository(database.db).insertSeedRows(seedRows(count));
   const config = readConfig({ DATABASE_URL: url, RATE_LIMIT_LISTS: '1000000' });
   const app = await buildApp(config, { database, logger: false });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,4 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin/routes.ts';
@@ -9,6 +10,7 @@ import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
 import { HttpError } from './http/errors.ts';
 import { parseQuery, parseUrlEncoded, refuseMalformedQuery } from './http/form.ts';
+import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
 import { publicRoutes } from './routes/public.ts';
 import { createServices } from './services.ts';
 
@@ -35,7 +37,9 @@ export async function buildApp(
       maxParamLength: 64,
       querystringParser: parseQuery,
     },
-  });
+    ajv: { customOptions: VALIDATOR_OPTIONS },
+    schemaErrorFormatter: (errors, part) => validationError(errors, part),
+  }).withTypeProvider<TypeBoxTypeProvider>();
   if (!options.database) app.addHook('onClose', () => database.close());
   app.addHook('onRequest', refuseMalformedQuery);
 
@@ -77,9 +81,9 @@ export async function buildApp(
   });
 
   const services = createServices(config, database, options.now);
-  if (config.demoData) await seedDemoData(services, database);
+  if (config.demoData) await seedDemoData(services);
 
-  await publicRoutes(app, services);
+  await app.register(publicRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);
   if (config.demoData) await demoGroupPageRoutes(app, services);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import type { InsertField } from '@quorvia/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -67,11 +68,11 @@ export async function startTestService(
   return { app, config, clock, close: () => app.close() };
 }
 
-export const SCRIPTS = '/lumarinnew/quorvia';
+export const SCRIPTS_PATH = '/lumarinnew/quorvia';
 
 /** The insert form the app sends, with these fields changed. */
-export function insertForm(fields: Record<string, string> = {}): string {
-  const form = {
+export function insertForm(fields: Partial<Record<InsertField, string>> = {}): string {
+  const form: Record<InsertField, string> = {
     UserId: 'device-1',
     FCM: 'token-1',
     GroupName: 'Chess Club',

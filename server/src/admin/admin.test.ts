@@ -9,7 +9,7 @@ import {
   FORM,
   freshDatabase,
   insertForm,
-  SCRIPTS,
+  SCRIPTS_PATH,
   startTestService,
   type TestService,
 } from '../test_support.ts';
@@ -67,7 +67,7 @@ describe('the admin API', () => {
   test('the queue, approve, reject with a reason', async () => {
     await service.app.inject({
       method: 'POST',
-      url: `${SCRIPTS}/insertgroups.php`,
+      url: `${SCRIPTS_PATH}/insertgroups.php`,
       headers: FORM,
       payload: insertForm(),
     });
@@ -100,7 +100,7 @@ describe('the admin API', () => {
       (
         await service.app.inject({
           method: 'GET',
-          url: `${SCRIPTS}/fetchgroups.php?page=1&location=`,
+          url: `${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`,
         })
       ).body,
     );
@@ -204,7 +204,7 @@ describe('the console', () => {
   test('a rejection without a reason is refused with a notice; only known outcomes are shown', async () => {
     await service.app.inject({
       method: 'POST',
-      url: `${SCRIPTS}/insertgroups.php`,
+      url: `${SCRIPTS_PATH}/insertgroups.php`,
       headers: FORM,
       payload: insertForm({ Time: '77', GroupLink: 'https://t.me/reasonless' }),
     });
@@ -235,10 +235,34 @@ describe('the console', () => {
     assert.doesNotMatch(spoofed.body, /evil/);
   });
 
+  test('a refused settings change is shown on the form with what was typed', async () => {
+    const session = await logIn();
+    const form = await service.app.inject({
+      method: 'GET',
+      url: '/admin/settings',
+      headers: { cookie: session },
+    });
+    const save = (fields: Record<string, string>) =>
+      service.app.inject({
+        method: 'POST',
+        url: '/admin/settings',
+        headers: { ...FORM, cookie: session },
+        payload: new URLSearchParams({ _csrf: hidden(form.body), ...fields }).toString(),
+      });
+    const refused = await save({ adcount: 'many', name: 'Typed promo' });
+    assert.equal(refused.statusCode, 422);
+    assert.match(refused.body, /&quot;adcount&quot; must be a whole number/);
+    assert.match(refused.body, /value="Typed promo"/);
+    const saved = await save({ adcount: '7' });
+    assert.equal(saved.statusCode, 200);
+    assert.match(saved.body, /Saved\./);
+    assert.match(saved.body, /id="adcount" name="adcount" value="7"/);
+  });
+
   test('names and links are escaped in the queue', async () => {
     await service.app.inject({
       method: 'POST',
-      url: `${SCRIPTS}/insertgroups.php`,
+      url: `${SCRIPTS_PATH}/insertgroups.php`,
       headers: FORM,
       payload: insertForm({
         GroupName: '<script>alert(1)</script>',

@@ -1,5 +1,6 @@
+import type { ListSettings } from '@quorvia/contract';
+
 import type { GroupRow } from '../db/groups_repository.ts';
-import type { ServiceSettings } from '../db/settings_repository.ts';
 
 /** Text placed into HTML, escaped. */
 const escape = (value: string) =>
@@ -167,7 +168,7 @@ export function groupsPage(
 }
 
 export function settingsPage(
-  settings: ServiceSettings,
+  settings: ListSettings,
   csrf: string,
   message?: string,
   error?: string,

@@ -1,11 +1,16 @@
+import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
-import { APPROVED, PENDING, type DatabaseSchema, type GroupsTable } from './schema.ts';
+import type { DatabaseSchema, GroupsTable } from './schema.ts';
 
-export type GroupRow = Omit<Selectable<GroupsTable>, 'time' | 'views'> & {
+export type GroupRow = Omit<Selectable<GroupsTable>, 'time' | 'views' | 'status'> & {
   time: number;
   views: number;
+  status: GroupStatus;
 };
+
+/** A group written as it is (demo data, benchmarks); its search column is derived on insert. */
+export type SeedGroup = Omit<GroupRow, 'id' | 'name_folded'>;
 
 export type NewGroup = {
   /** The time the app sent; kept when it is free, else the next free millisecond. */
@@ -28,11 +33,20 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The name as the search column holds it, so a search in any letter case finds it. */
+const foldName = (name: string) => name.toLowerCase();
+
+// The status column holds the status's decimal code as a number.
+const statusCode = (status: GroupStatus) => Number(status);
+
 const toRow = (row: Selectable<GroupsTable>): GroupRow => ({
   ...row,
   time: Number(row.time),
   views: Number(row.views),
+  status: String(row.status) as GroupStatus,
 });
+
+const SEED_BATCH = 500;
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
@@ -53,7 +67,10 @@ export class GroupsRepository {
 
   private mostViewedFirst(approvedWhere: (query: GroupsQuery) => GroupsQuery, page: Page) {
     const query = approvedWhere(
-      this.db.selectFrom('groups').selectAll().where('status', '=', APPROVED),
+      this.db
+        .selectFrom('groups')
+        .selectAll()
+        .where('status', '=', statusCode(GROUP_STATUS.approved)),
     );
     return pageOf(query.orderBy('views', 'desc').orderBy('time', 'desc'), page);
   }
@@ -71,7 +88,7 @@ export class GroupsRepository {
 
   /** Approved groups whose name holds the text, in any letter case. */
   search(text: string, page: Page): Promise<GroupRow[]> {
-    const pattern = containsPattern(text.toLowerCase());
+    const pattern = containsPattern(foldName(text));
     return this.mostViewedFirst(
       (query) => query.where(sql<boolean>`name_folded like ${pattern} escape '\\'`),
       page,
@@ -92,10 +109,20 @@ export class GroupsRepository {
   }
 
   /** The moderation queue and lists: oldest first, so the queue is worked in order. */
-  listByStatus(status: number, page: Page): Promise<GroupRow[]> {
+  listByStatus(status: GroupStatus, page: Page): Promise<GroupRow[]> {
     return pageOf(
-      this.db.selectFrom('groups').selectAll().where('status', '=', status).orderBy('time', 'asc'),
+      this.db
+        .selectFrom('groups')
+        .selectAll()
+        .where('status', '=', statusCode(status))
+        .orderBy('time', 'asc'),
       page,
+    );
+  }
+
+  async hasAny(): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('groups').select('id').limit(1).executeTakeFirst()) !== undefined
     );
   }
 
@@ -136,12 +163,12 @@ export class GroupsRepository {
               user_id: group.userId,
               fcm: group.fcm,
               group_name: group.groupName,
-              name_folded: group.groupName.toLowerCase(),
+              name_folded: foldName(group.groupName),
               group_link: group.groupLink,
               category: group.category,
               views: 0,
               image_link: group.imageLink,
-              status: PENDING,
+              status: statusCode(GROUP_STATUS.pending),
               country: group.country,
               reason: '',
             })
@@ -156,6 +183,21 @@ export class GroupsRepository {
     return 'duplicate-link';
   }
 
+  /** Writes the groups as given, in one transaction. */
+  async insertSeedRows(groups: SeedGroup[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      // Batches keep each statement under the dialects' limits on bound values.
+      for (let start = 0; start < groups.length; start += SEED_BATCH) {
+        const rows = groups.slice(start, start + SEED_BATCH).map((group) => ({
+          ...group,
+          name_folded: foldName(group.group_name),
+          status: statusCode(group.status),
+        }));
+        await trx.insertInto('groups').values(rows).execute();
+      }
+    });
+  }
+
   /** Deletes the group only when it belongs to that device. */
   async deleteOwned(time: number, userId: string): Promise<boolean> {
     if (userId === '') return false;
@@ -167,10 +209,10 @@ export class GroupsRepository {
     return Number(result.numDeletedRows) > 0;
   }
 
-  async setStatus(time: number, status: number, reason: string): Promise<boolean> {
+  async setStatus(time: number, status: GroupStatus, reason: string): Promise<boolean> {
     const result = await this.db
       .updateTable('groups')
-      .set({ status, reason })
+      .set({ status: statusCode(status), reason })
       .where('time', '=', time)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
@@ -188,7 +230,7 @@ export class GroupsRepository {
         .selectFrom('groups')
         .select('id')
         .where('time', '=', time)
-        .where('status', '=', APPROVED)
+        .where('status', '=', statusCode(GROUP_STATUS.approved))
         .executeTakeFirst();
       if (!group) return false;
       const counted = await trx

@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-import type { Dialect } from './database.ts';
+import type { Dialect } from './schema.ts';
 
 /** The schema's history, oldest first; applied at start. */
 function migrations(dialect: Dialect): Record<string, Migration> {

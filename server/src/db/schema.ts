@@ -1,9 +1,7 @@
 import type { ColumnType, Generated } from 'kysely';
 
-/** Moderation states, as the app reads them. */
-export const PENDING = 1;
-export const APPROVED = 2;
-export const REJECTED = 3;
+/** The SQL dialects the schema and its queries are written for. */
+export type Dialect = 'sqlite' | 'postgres';
 
 // pg returns BIGINT as text, SQLite as a number; the repositories turn both into numbers.
 type BigInteger = ColumnType<number | string, number, number>;
@@ -21,6 +19,7 @@ export interface GroupsTable {
   category: string;
   views: BigInteger;
   image_link: string;
+  /** The moderation status's decimal code (1 pending, 2 approved, 3 rejected). */
   status: number;
   country: string;
   reason: string;

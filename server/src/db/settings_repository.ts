@@ -1,9 +1,10 @@
+import type { ListSettingKey, ListSettings } from '@quorvia/contract';
 import type { Kysely } from 'kysely';
 
 import type { DatabaseSchema } from './schema.ts';
 
-/** What every list answer carries besides its groups: the ad switches, counters and promotion. */
-export const SERVICE_SETTING_DEFAULTS = {
+/** What a list answer carries until the operator changes it. */
+const LIST_SETTING_DEFAULTS: ListSettings = {
   showbanner: 'no',
   showninter: 'no',
   shownative: 'no',
@@ -21,24 +22,19 @@ export const SERVICE_SETTING_DEFAULTS = {
   image: '',
 };
 
-export type ServiceSettings = typeof SERVICE_SETTING_DEFAULTS;
-export type ServiceSettingKey = keyof ServiceSettings;
-
-export const SERVICE_SETTING_KEYS = Object.keys(SERVICE_SETTING_DEFAULTS) as ServiceSettingKey[];
-
 export class SettingsRepository {
   constructor(private readonly db: Kysely<DatabaseSchema>) {}
 
-  async read(): Promise<ServiceSettings> {
+  async read(): Promise<ListSettings> {
     const rows = await this.db.selectFrom('settings').selectAll().execute();
-    const settings = { ...SERVICE_SETTING_DEFAULTS };
+    const settings = { ...LIST_SETTING_DEFAULTS };
     for (const { key, value } of rows) {
-      if (key in settings) settings[key as ServiceSettingKey] = value;
+      if (key in settings) settings[key as ListSettingKey] = value;
     }
     return settings;
   }
 
-  async update(changes: Partial<ServiceSettings>): Promise<ServiceSettings> {
+  async update(changes: Partial<ListSettings>): Promise<ListSettings> {
     await this.db.transaction().execute(async (trx) => {
       for (const [key, value] of Object.entries(changes)) {
         await trx

@@ -5,7 +5,7 @@ import type { Database } from '../db/database.ts';
 import {
   BEARER,
   freshDatabase,
-  SCRIPTS,
+  SCRIPTS_PATH,
   startTestService,
   type TestService,
 } from '../test_support.ts';
@@ -30,7 +30,9 @@ describe('demo data', () => {
   const get = (url: string) => service.app.inject({ method: 'GET', url });
 
   test('fills a directory over the fourteen categories, with moderation and ads to try', async () => {
-    const approved = JSON.parse((await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body);
+    const approved = JSON.parse(
+      (await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body,
+    );
     assert.ok(
       approved.data.length >= 55 && approved.data.length <= 65,
       String(approved.data.length),
@@ -57,7 +59,7 @@ describe('demo data', () => {
 
   test("serves its pictures and its groups' public pages itself", async () => {
     const [group] = JSON.parse(
-      (await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body,
+      (await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body,
     ).data;
     const picture = await get(new URL(group.ImgeLink).pathname);
     assert.equal(picture.statusCode, 200);

@@ -1,6 +1,6 @@
-import { CATEGORIES } from '../categories.ts';
-import type { Database } from '../db/database.ts';
-import { APPROVED, PENDING, REJECTED } from '../db/schema.ts';
+import { CATEGORIES, GROUP_STATUS } from '@quorvia/contract';
+
+import type { SeedGroup } from '../db/groups_repository.ts';
 import type { Services } from '../services.ts';
 
 import { DEMO_PICTURES_PATH } from './demo_pictures.ts';
@@ -65,18 +65,14 @@ const slugOf = (name: string) =>
  * the fourteen categories and a few countries, some pending and rejected ones, banned names,
  * the ad switches and a promotion strip. Pictures are served by the service itself.
  */
-export async function seedDemoData(services: Services, database: Database): Promise<void> {
-  const existing = await database.db
-    .selectFrom('groups')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .executeTakeFirstOrThrow();
-  if (Number(existing.count) > 0) return;
+export async function seedDemoData(services: Services): Promise<void> {
+  if (await services.groups.hasAny()) return;
 
   const { publicUrl, inviteLinkPrefix } = services.config;
   const picture = (slug: string) => `${publicUrl}${DEMO_PICTURES_PATH}/${slug}.svg`;
   const start = Date.UTC(2026, 0, 1);
   let index = 0;
-  const rows = CATEGORIES.flatMap((category) =>
+  const rows: SeedGroup[] = CATEGORIES.flatMap((category) =>
     NAMES[category].map((name) => {
       index += 1;
       const slug = slugOf(name);
@@ -85,23 +81,22 @@ export async function seedDemoData(services: Services, database: Database): Prom
         user_id: `demo-owner-${index % 7}`,
         fcm: '',
         group_name: name,
-        name_folded: name.toLowerCase(),
         group_link: `${inviteLinkPrefix}${slug.replace(/-/g, '_')}`,
         category,
         views: (index * 7919) % 5000,
         image_link: picture(slug),
-        status: APPROVED,
+        status: GROUP_STATUS.approved,
         country: COUNTRIES[index % COUNTRIES.length],
         reason: '',
       };
     }),
   );
   const moderated = [
-    ['Free Followers Fast', PENDING, ''],
-    ['Weekend Hikers', PENDING, ''],
-    ['Sourdough Bakers', PENDING, ''],
-    ['Cheap Watches Deals', REJECTED, 'Advertising is not allowed'],
-    ['Exam Answers Leak', REJECTED, 'Breaks the rules on cheating'],
+    ['Free Followers Fast', GROUP_STATUS.pending, ''],
+    ['Weekend Hikers', GROUP_STATUS.pending, ''],
+    ['Sourdough Bakers', GROUP_STATUS.pending, ''],
+    ['Cheap Watches Deals', GROUP_STATUS.rejected, 'Advertising is not allowed'],
+    ['Exam Answers Leak', GROUP_STATUS.rejected, 'Breaks the rules on cheating'],
   ] as const;
   for (const [name, status, reason] of moderated) {
     index += 1;
@@ -111,7 +106,6 @@ export async function seedDemoData(services: Services, database: Database): Prom
       time: start + index * 3_600_000,
       user_id: 'demo-owner-0',
       group_name: name,
-      name_folded: name.toLowerCase(),
       group_link: `${inviteLinkPrefix}${slug.replace(/-/g, '_')}`,
       category: CATEGORIES[index % CATEGORIES.length],
       views: 0,
@@ -121,9 +115,7 @@ export async function seedDemoData(services: Services, database: Database): Prom
     });
   }
 
-  await database.db.transaction().execute(async (trx) => {
-    await trx.insertInto('groups').values(rows).execute();
-  });
+  await services.groups.insertSeedRows(rows);
   await services.bannedNames.replaceAll(['casino', 'scam', 'xxx', 'hack']);
   await services.settings.update({
     fbshowninter: 'yes',

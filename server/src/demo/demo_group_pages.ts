@@ -1,3 +1,4 @@
+import { EXPIRED_PAGE_TITLE } from '@quorvia/contract';
 import type { FastifyInstance } from 'fastify';
 
 import type { Services } from '../services.ts';
@@ -35,7 +36,7 @@ export async function demoGroupPageRoutes(app: FastifyInstance, services: Servic
         .header('Access-Control-Allow-Origin', '*');
       if (!/^[A-Za-z0-9_-]{1,48}$/.test(slug)) return reply.code(404).send('No such group');
       if (slug.startsWith('expired')) {
-        return '<!doctype html><html><head><meta property="og:title" content="Join group chat on Telegram"><title>Join group chat on Telegram</title></head></html>';
+        return `<!doctype html><html><head><meta property="og:title" content="${escape(EXPIRED_PAGE_TITLE)}"><title>${escape(EXPIRED_PAGE_TITLE)}</title></head></html>`;
       }
       const title = titleOf(slug);
       const picture = `${services.config.publicUrl}${DEMO_PICTURES_PATH}/${slug.toLowerCase().replace(/_/g, '-').slice(0, 48)}.svg`;

@@ -56,39 +56,3 @@ export async function refuseMalformedQuery(request: { query: unknown }): Promise
   const message = (request.query as { [QUERY_ERROR]?: string } | undefined)?.[QUERY_ERROR];
   if (message) throw badRequest(message);
 }
-
-type TextRule = { max: number; required?: boolean; pattern?: RegExp; describe?: string };
-
-/** One parameter's text, checked: absent is the empty text unless it is required. */
-export function text(fields: Fields, name: string, rule: TextRule): string {
-  const value = fields[name] ?? '';
-  if (rule.required && value === '') throw badRequest(`Parameter "${name}" is required`);
-  if (value.length > rule.max) {
-    throw badRequest(`Parameter "${name}" is longer than ${rule.max} characters`);
-  }
-  if (rule.pattern && value !== '' && !rule.pattern.test(value)) {
-    throw badRequest(`Parameter "${name}" must be ${rule.describe ?? 'well-formed'}`);
-  }
-  return value;
-}
-
-const MAX_PAGE = 10_000;
-
-/** A 1-based page number; absent means the first page. */
-export function pageNumber(fields: Fields): number {
-  const raw = fields.page ?? '';
-  if (raw === '') return 1;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_PAGE) {
-    throw badRequest(`Parameter "page" must be a whole number from 1 to ${MAX_PAGE}`);
-  }
-  return Number(raw);
-}
-
-/** A group's "Time": its submission time in ms, decimal. */
-export function groupTime(fields: Fields, name = 'time'): number {
-  const raw = text(fields, name, { max: 16, required: true });
-  if (!/^\d{1,16}$/.test(raw) || !Number.isSafeInteger(Number(raw))) {
-    throw badRequest(`Parameter "${name}" must be a decimal time in milliseconds`);
-  }
-  return Number(raw);
-}

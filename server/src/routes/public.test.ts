@@ -9,7 +9,7 @@ import {
   FORM,
   freshDatabase,
   insertForm,
-  SCRIPTS,
+  SCRIPTS_PATH,
   startTestService,
   type TestService,
 } from '../test_support.ts';
@@ -35,7 +35,7 @@ for (const kind of DATABASE_KINDS) {
     const insert = (fields: Record<string, string> = {}) =>
       service.app.inject({
         method: 'POST',
-        url: `${SCRIPTS}/insertgroups.php`,
+        url: `${SCRIPTS_PATH}/insertgroups.php`,
         headers: FORM,
         payload: insertForm(fields),
       });
@@ -100,24 +100,27 @@ for (const kind of DATABASE_KINDS) {
       });
 
       test('Trending: approved groups of the country, most viewed first', async () => {
-        assert.deepEqual(names((await get(`${SCRIPTS}/fetchgroups.php?page=1&location=us`)).body), [
-          'Gamma',
-          'Alpha',
-        ]);
-        assert.deepEqual(names((await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body), [
-          'Beta',
-          'Gamma',
-          'Alpha',
-        ]);
+        assert.deepEqual(
+          names((await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=us`)).body),
+          ['Gamma', 'Alpha'],
+        );
+        assert.deepEqual(
+          names((await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body),
+          ['Beta', 'Gamma', 'Alpha'],
+        );
       });
 
       test('a category: only its groups, by exact name', async () => {
         assert.deepEqual(
-          names((await get(`${SCRIPTS}/catwiseGroups.php?page=1&category=Games&location=`)).body),
+          names(
+            (await get(`${SCRIPTS_PATH}/catwiseGroups.php?page=1&category=Games&location=`)).body,
+          ),
           ['Beta', 'Alpha'],
         );
         assert.deepEqual(
-          names((await get(`${SCRIPTS}/catwiseGroups.php?page=1&category=games&location=`)).body),
+          names(
+            (await get(`${SCRIPTS_PATH}/catwiseGroups.php?page=1&category=games&location=`)).body,
+          ),
           [],
         );
       });
@@ -130,8 +133,12 @@ for (const kind of DATABASE_KINDS) {
             Time: String(2000 + i),
           });
         }
-        const first = JSON.parse((await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body);
-        const second = JSON.parse((await get(`${SCRIPTS}/fetchgroups.php?page=2&location=`)).body);
+        const first = JSON.parse(
+          (await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body,
+        );
+        const second = JSON.parse(
+          (await get(`${SCRIPTS_PATH}/fetchgroups.php?page=2&location=`)).body,
+        );
         assert.equal(first.data.length, 5);
         assert.equal(first.count, '5');
         assert.equal(second.data.length, 4);
@@ -146,7 +153,8 @@ for (const kind of DATABASE_KINDS) {
         await approved({ GroupName: '100 Real Deals', GroupLink: 'https://t.me/e', Time: '1006' });
         const search = async (text: string) =>
           names(
-            (await get(`${SCRIPTS}/searchgroups.php?page=1&name=${encodeURIComponent(text)}`)).body,
+            (await get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=${encodeURIComponent(text)}`))
+              .body,
           );
         assert.deepEqual(await search('ALP'), ['Alpha']);
         assert.deepEqual(await search('%'), ['100% Real_Deals & #1 C++']);
@@ -163,7 +171,9 @@ for (const kind of DATABASE_KINDS) {
           Time: '1009',
           UserId: 'device-2',
         });
-        const body = JSON.parse((await get(`${SCRIPTS}/mygroups.php?page=1&userid=device-1`)).body);
+        const body = JSON.parse(
+          (await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`)).body,
+        );
         assert.deepEqual(
           body.data.map((g: { GroupName: string }) => g.GroupName),
           ['Pending one', 'Gamma', 'Beta', 'Alpha'],
@@ -174,11 +184,14 @@ for (const kind of DATABASE_KINDS) {
         );
         assert.equal(body.data[0].UserId, 'device-1');
         assert.equal(body.data[0].FCM, 'token-1');
-        assert.deepEqual(names((await get(`${SCRIPTS}/mygroups.php?page=1&userid=`)).body), []);
+        assert.deepEqual(
+          names((await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=`)).body),
+          [],
+        );
       });
 
       test('every list answer is the whole envelope, every value text, no owner identities', async () => {
-        const response = await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`);
+        const response = await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`);
         assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
         assert.equal(response.headers['access-control-allow-origin'], '*');
         const body = JSON.parse(response.body);
@@ -218,13 +231,13 @@ for (const kind of DATABASE_KINDS) {
         assert.equal(response.statusCode, 200);
         assert.deepEqual(JSON.parse(response.body), { Status: 'Success' });
         const [group] = JSON.parse(
-          (await get(`${SCRIPTS}/mygroups.php?page=1&userid=device-1`)).body,
+          (await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`)).body,
         ).data;
         assert.equal(group.status, '1');
         assert.equal(group.Views, '0');
         assert.equal(group.Time, '1780000000000');
         assert.deepEqual(
-          names((await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body),
+          names((await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body),
           [],
         );
       });
@@ -253,7 +266,7 @@ for (const kind of DATABASE_KINDS) {
           assert.ok(response.statusCode >= 400 && response.statusCode < 500, what);
         }
         assert.deepEqual(
-          names((await get(`${SCRIPTS}/mygroups.php?page=1&userid=device-1`)).body),
+          names((await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`)).body),
           [],
         );
       });
@@ -269,7 +282,7 @@ for (const kind of DATABASE_KINDS) {
         await insert();
         await insert({ GroupLink: 'https://t.me/other' });
         const times = JSON.parse(
-          (await get(`${SCRIPTS}/mygroups.php?page=1&userid=device-1`)).body,
+          (await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`)).body,
         ).data.map((g: { Time: string }) => g.Time);
         assert.deepEqual(times, ['1780000000001', '1780000000000']);
       });
@@ -278,7 +291,7 @@ for (const kind of DATABASE_KINDS) {
         const name = `Robert'); DROP TABLE groups;-- «Кино» 日本`;
         await insert({ GroupName: name });
         assert.deepEqual(
-          names((await get(`${SCRIPTS}/mygroups.php?page=1&userid=device-1`)).body),
+          names((await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`)).body),
           [name],
         );
       });
@@ -288,16 +301,18 @@ for (const kind of DATABASE_KINDS) {
       test('only the owner deletes, and only that group', async () => {
         await insert();
         const stranger = await get(
-          `${SCRIPTS}/deletegroups.php?time=1780000000000&userid=device-2`,
+          `${SCRIPTS_PATH}/deletegroups.php?time=1780000000000&userid=device-2`,
         );
         assert.equal(stranger.statusCode, 404);
         assert.notEqual(JSON.parse(stranger.body).status, 'Success');
-        const noOwner = await get(`${SCRIPTS}/deletegroups.php?time=1780000000000`);
+        const noOwner = await get(`${SCRIPTS_PATH}/deletegroups.php?time=1780000000000`);
         assert.notEqual(JSON.parse(noOwner.body).status, 'Success');
-        const owner = await get(`${SCRIPTS}/deletegroups.php?time=1780000000000&userid=device-1`);
+        const owner = await get(
+          `${SCRIPTS_PATH}/deletegroups.php?time=1780000000000&userid=device-1`,
+        );
         assert.deepEqual(JSON.parse(owner.body), { status: 'Success' });
         assert.deepEqual(
-          names((await get(`${SCRIPTS}/mygroups.php?page=1&userid=device-1`)).body),
+          names((await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`)).body),
           [],
         );
       });
@@ -310,11 +325,12 @@ for (const kind of DATABASE_KINDS) {
         const view = (time: string, address = '10.0.0.1') =>
           service.app.inject({
             method: 'GET',
-            url: `${SCRIPTS}/increaseviews.php?time=${time}`,
+            url: `${SCRIPTS_PATH}/increaseviews.php?time=${time}`,
             remoteAddress: address,
           });
         const viewsOf = async () =>
-          JSON.parse((await get(`${SCRIPTS}/fetchgroups.php?page=1&location=`)).body).data[0].Views;
+          JSON.parse((await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body).data[0]
+            .Views;
 
         await view('1001');
         await view('1001');
@@ -341,40 +357,62 @@ for (const kind of DATABASE_KINDS) {
       });
     });
 
-    describe('malformed and hostile requests get a 4xx with a JSON error', () => {
+    describe('malformed and hostile requests get a 4xx with a JSON error and store nothing', () => {
+      /** What a request could have written: every group and every counted view. */
+      const stored = async () => ({
+        groups: await database.db.selectFrom('groups').selectAll().orderBy('id').execute(),
+        views: await database.db
+          .selectFrom('view_events')
+          .selectAll()
+          .orderBy('group_time')
+          .execute(),
+      });
       const cases: Array<[string, () => Promise<{ statusCode: number; body: string }>]> = [
-        ['a page that is not a number', () => get(`${SCRIPTS}/fetchgroups.php?page=abc&location=`)],
-        ['page 0', () => get(`${SCRIPTS}/fetchgroups.php?page=0&location=`)],
+        [
+          'a page that is not a number',
+          () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=abc&location=`),
+        ],
+        ['page 0', () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=0&location=`)],
+        ['a page past the last', () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=10001`)],
         [
           'a huge page',
-          () => get(`${SCRIPTS}/fetchgroups.php?page=99999999999999999999&location=`),
+          () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=99999999999999999999&location=`),
         ],
         [
           'a long location',
-          () => get(`${SCRIPTS}/fetchgroups.php?page=1&location=${'a'.repeat(50)}`),
+          () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=${'a'.repeat(50)}`),
         ],
         [
           'a huge search text',
-          () => get(`${SCRIPTS}/searchgroups.php?page=1&name=${'x'.repeat(5000)}`),
+          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=${'x'.repeat(5000)}`),
         ],
-        ['a broken percent-escape', () => get(`${SCRIPTS}/searchgroups.php?page=1&name=%E0%A4%A`)],
-        ['bytes that are not UTF-8', () => get(`${SCRIPTS}/searchgroups.php?page=1&name=%FF%FE`)],
-        ['a NUL character', () => get(`${SCRIPTS}/searchgroups.php?page=1&name=a%00b`)],
-        ['a repeated parameter', () => get(`${SCRIPTS}/searchgroups.php?page=1&name=a&name=b`)],
-        ['a missing category', () => get(`${SCRIPTS}/catwiseGroups.php?page=1&location=`)],
-        ['a time that is not decimal', () => get(`${SCRIPTS}/increaseviews.php?time=1;DROP`)],
+        [
+          'a broken percent-escape',
+          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=%E0%A4%A`),
+        ],
+        [
+          'bytes that are not UTF-8',
+          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=%FF%FE`),
+        ],
+        ['a NUL character', () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=a%00b`)],
+        [
+          'a repeated parameter',
+          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=a&name=b`),
+        ],
+        ['a missing category', () => get(`${SCRIPTS_PATH}/catwiseGroups.php?page=1&location=`)],
+        ['a time that is not decimal', () => get(`${SCRIPTS_PATH}/increaseviews.php?time=1;DROP`)],
         [
           'a time too long',
-          () => get(`${SCRIPTS}/deletegroups.php?time=${'9'.repeat(30)}&userid=d`),
+          () => get(`${SCRIPTS_PATH}/deletegroups.php?time=${'9'.repeat(30)}&userid=d`),
         ],
-        ['no time', () => get(`${SCRIPTS}/increaseviews.php`)],
-        ['an unknown script', () => get(`${SCRIPTS}/nothing.php`)],
+        ['no time', () => get(`${SCRIPTS_PATH}/increaseviews.php`)],
+        ['an unknown script', () => get(`${SCRIPTS_PATH}/nothing.php`)],
         [
           'a body over the size limit',
           () =>
             service.app.inject({
               method: 'POST',
-              url: `${SCRIPTS}/insertgroups.php`,
+              url: `${SCRIPTS_PATH}/insertgroups.php`,
               headers: FORM,
               payload: insertForm({ GroupName: 'x'.repeat(20000) }),
             }),
@@ -384,7 +422,7 @@ for (const kind of DATABASE_KINDS) {
           () =>
             service.app.inject({
               method: 'POST',
-              url: `${SCRIPTS}/insertgroups.php`,
+              url: `${SCRIPTS_PATH}/insertgroups.php`,
               headers: FORM,
               payload: insertForm({ GroupName: 'x'.repeat(300) }),
             }),
@@ -394,7 +432,7 @@ for (const kind of DATABASE_KINDS) {
           () =>
             service.app.inject({
               method: 'POST',
-              url: `${SCRIPTS}/insertgroups.php`,
+              url: `${SCRIPTS_PATH}/insertgroups.php`,
               headers: FORM,
               payload: Buffer.from([
                 0x47, 0x72, 0x6f, 0x75, 0x70, 0x4e, 0x61, 0x6d, 0x65, 0x3d, 0xff,
@@ -406,9 +444,19 @@ for (const kind of DATABASE_KINDS) {
           () =>
             service.app.inject({
               method: 'POST',
-              url: `${SCRIPTS}/insertgroups.php`,
+              url: `${SCRIPTS_PATH}/insertgroups.php`,
               headers: { 'content-type': 'application/json' },
               payload: '{"GroupName":',
+            }),
+        ],
+        [
+          'a JSON form with a number for a text',
+          () =>
+            service.app.inject({
+              method: 'POST',
+              url: `${SCRIPTS_PATH}/insertgroups.php`,
+              headers: { 'content-type': 'application/json' },
+              payload: { ...Object.fromEntries(new URLSearchParams(insertForm())), GroupName: 5 },
             }),
         ],
         [
@@ -416,7 +464,7 @@ for (const kind of DATABASE_KINDS) {
           () =>
             service.app.inject({
               method: 'POST',
-              url: `${SCRIPTS}/insertgroups.php`,
+              url: `${SCRIPTS_PATH}/insertgroups.php`,
               headers: { 'content-type': 'text/plain' },
               payload: 'x',
             }),
@@ -424,17 +472,21 @@ for (const kind of DATABASE_KINDS) {
       ];
       for (const [what, send] of cases) {
         test(what, async () => {
+          const before = await stored();
           const response = await send();
           assert.ok(
             response.statusCode >= 400 && response.statusCode < 500,
             `${what}: ${response.statusCode} ${response.body}`,
           );
           assert.equal(typeof JSON.parse(response.body).message, 'string');
+          assert.deepEqual(await stored(), before, `${what} stored something`);
         });
       }
 
-      test('nothing was stored by them', async () => {
-        assert.equal((await database.db.selectFrom('groups').selectAll().execute()).length, 0);
+      test('the check sees what a well-formed request stores', async () => {
+        const before = await stored();
+        assert.equal((await insert()).statusCode, 200);
+        assert.notDeepEqual(await stored(), before);
       });
     });
   });

@@ -1,0 +1,105 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { GROUP_STATUS } from '@quorvia/contract';
+import { Type } from '@sinclair/typebox';
+
+import { groupJson } from '../groups/group_record.ts';
+import { HttpError } from '../http/errors.ts';
+import {
+  BannedNamesAnswer,
+  ERROR_ANSWERS,
+  GroupRecordSchema,
+  GroupTimeParams,
+  ListSettingsSchema,
+  Page,
+  pageNumber,
+  StatusAnswer,
+} from '../http/schemas.ts';
+import { validationError } from '../http/validation.ts';
+import type { Services } from '../services.ts';
+
+import { sameSecret } from './auth.ts';
+import {
+  bannedNames,
+  checkPromotionLinks,
+  moderate,
+  MODERATION_PAGE_SIZE,
+  rejectionReason,
+  SettingsChanges,
+} from './moderation.ts';
+
+const { pending, approved, rejected } = GROUP_STATUS;
+const StatusCode = Type.Union(
+  [Type.Literal(pending), Type.Literal(approved), Type.Literal(rejected)],
+  {
+    description: `${pending}, ${approved} or ${rejected}`,
+  },
+);
+
+/** The moderation operations as JSON, for an operator's scripts; each request carries the token. */
+export const adminApi: FastifyPluginAsyncTypebox<{
+  services: Services;
+  adminToken: string;
+}> = async (api, { services, adminToken }) => {
+  // A body that breaks its schema is refused with 422, as one that breaks a rule in code is.
+  api.setSchemaErrorFormatter((errors, part) =>
+    validationError(errors, part, part === 'body' ? 422 : 400),
+  );
+  api.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
+    if (!token || !sameSecret(token, adminToken)) {
+      throw new HttpError(401, 'A valid "Authorization: Bearer <ADMIN_TOKEN>" is required');
+    }
+  });
+
+  api.get(
+    '/groups',
+    {
+      schema: {
+        querystring: Type.Object({ status: StatusCode, page: Page }),
+        response: { 200: Type.Object({ data: Type.Array(GroupRecordSchema) }), ...ERROR_ANSWERS },
+      },
+    },
+    async (request) => {
+      const rows = await services.groups.listByStatus(request.query.status, {
+        page: pageNumber(request.query.page),
+        pageSize: MODERATION_PAGE_SIZE,
+      });
+      // The operator sees who submitted a group, but not the device's push token.
+      return { data: rows.map((row) => ({ ...groupJson(row, true), FCM: '' })) };
+    },
+  );
+
+  const moderation = { params: GroupTimeParams, response: { 200: StatusAnswer, ...ERROR_ANSWERS } };
+  api.post('/groups/:time/approve', { schema: moderation }, async (request) => {
+    await moderate(services.groups, Number(request.params.time), approved, '');
+    return { status: 'Success' };
+  });
+  api.post(
+    '/groups/:time/reject',
+    { schema: { ...moderation, body: Type.Object({ reason: Type.Optional(Type.String()) }) } },
+    async (request) => {
+      const reason = rejectionReason(request.body.reason);
+      await moderate(services.groups, Number(request.params.time), rejected, reason);
+      return { status: 'Success' };
+    },
+  );
+
+  const settingsAnswer = { response: { 200: ListSettingsSchema, ...ERROR_ANSWERS } };
+  api.get('/settings', { schema: settingsAnswer }, () => services.settings.read());
+  api.put('/settings', { schema: { ...settingsAnswer, body: SettingsChanges } }, async (request) =>
+    services.settings.update(checkPromotionLinks(request.body)),
+  );
+
+  const bannedNamesAnswer = { response: { 200: BannedNamesAnswer, ...ERROR_ANSWERS } };
+  api.get('/banned-names', { schema: bannedNamesAnswer }, async () => ({
+    groupsnames: await services.bannedNames.list(),
+  }));
+  api.put(
+    '/banned-names',
+    { schema: { ...bannedNamesAnswer, body: BannedNamesAnswer } },
+    async (request) => ({
+      groupsnames: await services.bannedNames.replaceAll(bannedNames(request.body.groupsnames)),
+    }),
+  );
+};

@@ -1,0 +1,236 @@
+import type {
+  FastifyPluginAsyncTypebox,
+  TypeBoxTypeProvider,
+} from '@fastify/type-provider-typebox';
+import { GROUP_STATUS } from '@quorvia/contract';
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { HttpError } from '../http/errors.ts';
+import type { Fields } from '../http/form.ts';
+import { GroupTimeParams } from '../http/schemas.ts';
+import type { Services } from '../services.ts';
+
+import { ConsoleSessions, cookie, parseCookies, randomToken, sameSecret } from './auth.ts';
+import { bannedNamesPage, groupsPage, loginPage, settingsPage } from './console_pages.ts';
+import {
+  bannedNames,
+  checkPromotionLinks,
+  moderate,
+  MODERATION_PAGE_SIZE,
+  rejectionReason,
+  SETTING_CHANGES,
+} from './moderation.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The console session of a signed-in page's request. */
+    consoleSession: string;
+  }
+}
+
+const SESSION_COOKIE = 'quorvia_admin';
+const LOGIN_CSRF_COOKIE = 'quorvia_login_csrf';
+const CONSOLE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy':
+    "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
+
+const OUTCOMES: Record<string, { text: string; kind: 'ok' | 'error' } | undefined> = {
+  approved: { text: 'Approved.', kind: 'ok' },
+  rejected: { text: 'Rejected.', kind: 'ok' },
+  'no-reason': { text: 'A rejection needs a reason.', kind: 'error' },
+};
+
+type StatusName = keyof typeof GROUP_STATUS;
+const statusName = (raw: string | undefined): StatusName =>
+  raw === 'approved' || raw === 'rejected' ? raw : 'pending';
+
+const STALE_FORM = 'The form is out of date: reload the page and try again';
+
+const csrf = Type.Optional(Type.String());
+const CsrfForm = Type.Object({ _csrf: csrf });
+
+/** The moderation console: server-rendered pages behind a session cookie and CSRF tokens. */
+export const adminConsole: FastifyPluginAsyncTypebox<{
+  services: Services;
+  adminToken: string;
+}> = async (site, { services, adminToken }) => {
+  const sessions = new ConsoleSessions(adminToken);
+  const secure = (request: FastifyRequest) => request.protocol === 'https';
+  const sessionOf = (request: FastifyRequest) => {
+    const session = parseCookies(request.headers.cookie)[SESSION_COOKIE];
+    return sessions.isValid(session, services.now()) ? session : null;
+  };
+  const send = (reply: FastifyReply, body: string, status = 200) =>
+    reply.code(status).headers(CONSOLE_HEADERS).send(body);
+
+  site.get('/login', async (request, reply) => {
+    if (sessionOf(request)) return reply.redirect('/admin', 303);
+    const token = randomToken();
+    reply.header(
+      'Set-Cookie',
+      cookie(LOGIN_CSRF_COOKIE, token, { maxAgeSeconds: 3600, secure: secure(request) }),
+    );
+    return send(reply, loginPage(token));
+  });
+
+  site.post(
+    '/login',
+    {
+      config: { rateLimit: { max: services.config.rateLimits.logins, timeWindow: '1 minute' } },
+      schema: { body: Type.Object({ _csrf: csrf, token: Type.Optional(Type.String()) }) },
+    },
+    async (request, reply) => {
+      const form = request.body;
+      const expectedCsrf = parseCookies(request.headers.cookie)[LOGIN_CSRF_COOKIE];
+      if (!expectedCsrf || !form._csrf || !sameSecret(form._csrf, expectedCsrf)) {
+        throw new HttpError(403, STALE_FORM);
+      }
+      if (!form.token || !sameSecret(form.token, adminToken)) {
+        request.log.warn('console login refused');
+        return send(reply, loginPage(expectedCsrf, 'That token is not right.'), 401);
+      }
+      reply.header('Set-Cookie', [
+        cookie(SESSION_COOKIE, sessions.issue(services.now()), {
+          maxAgeSeconds: 8 * 3600,
+          secure: secure(request),
+        }),
+        cookie(LOGIN_CSRF_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
+      ]);
+      return reply.redirect('/admin', 303);
+    },
+  );
+
+  // The signed-in pages: the session is checked first, then a form's CSRF token, and only then
+  // the form's own fields.
+  site.decorateRequest('consoleSession', '');
+  await site.register(async (plugin) => {
+    const pages = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    pages.addHook('onRequest', async (request, reply) => {
+      const session = sessionOf(request);
+      if (!session) return reply.redirect('/admin/login', 303);
+      request.consoleSession = session;
+    });
+    pages.addHook('preValidation', async (request) => {
+      const token = (request.body as Fields | undefined)?._csrf;
+      if (request.method === 'POST' && !sessions.csrfMatches(request.consoleSession, token)) {
+        throw new HttpError(403, STALE_FORM);
+      }
+    });
+    const csrfOf = (request: FastifyRequest) => sessions.csrfToken(request.consoleSession);
+
+    pages.post('/logout', { schema: { body: CsrfForm } }, async (request, reply) => {
+      reply.header(
+        'Set-Cookie',
+        cookie(SESSION_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
+      );
+      return reply.redirect('/admin/login', 303);
+    });
+
+    pages.get(
+      '/',
+      {
+        schema: {
+          querystring: Type.Object({
+            status: Type.Optional(Type.String({ maxLength: 16 })),
+            done: Type.Optional(Type.String({ maxLength: 64 })),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const status = statusName(request.query.status);
+        const rows = await services.groups.listByStatus(GROUP_STATUS[status], {
+          page: 1,
+          pageSize: MODERATION_PAGE_SIZE,
+        });
+        // Only the console's own outcomes are shown: a link cannot put words on the page.
+        const outcome = OUTCOMES[request.query.done ?? ''];
+        return send(reply, groupsPage(rows, status, csrfOf(request), outcome));
+      },
+    );
+
+    pages.post(
+      '/groups/:time/approve',
+      { schema: { params: GroupTimeParams, body: CsrfForm } },
+      async (request, reply) => {
+        await moderate(services.groups, Number(request.params.time), GROUP_STATUS.approved, '');
+        return reply.redirect('/admin?done=approved', 303);
+      },
+    );
+
+    pages.post(
+      '/groups/:time/reject',
+      {
+        schema: {
+          params: GroupTimeParams,
+          body: Type.Object({ _csrf: csrf, reason: Type.Optional(Type.String()) }),
+        },
+      },
+      async (request, reply) => {
+        let reason: string;
+        try {
+          reason = rejectionReason(request.body.reason);
+        } catch {
+          return reply.redirect('/admin?done=no-reason', 303);
+        }
+        await moderate(services.groups, Number(request.params.time), GROUP_STATUS.rejected, reason);
+        return reply.redirect('/admin?done=rejected', 303);
+      },
+    );
+
+    pages.get('/settings', async (request, reply) =>
+      send(reply, settingsPage(await services.settings.read(), csrfOf(request))),
+    );
+
+    pages.post(
+      '/settings',
+      {
+        // A refused change is shown on the form, with what was typed.
+        attachValidation: true,
+        schema: {
+          body: Type.Object({ ...SETTING_CHANGES, _csrf: csrf }, { additionalProperties: false }),
+        },
+      },
+      async (request, reply) => {
+        const { _csrf: _, ...form } = request.body;
+        try {
+          if (request.validationError) throw request.validationError;
+          const saved = await services.settings.update(checkPromotionLinks(form));
+          return send(reply, settingsPage(saved, csrfOf(request), 'Saved.'));
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          const current = { ...(await services.settings.read()), ...(form as Fields) };
+          return send(reply, settingsPage(current, csrfOf(request), undefined, error.message), 422);
+        }
+      },
+    );
+
+    pages.get('/banned-names', async (request, reply) =>
+      send(reply, bannedNamesPage(await services.bannedNames.list(), csrfOf(request))),
+    );
+
+    pages.post(
+      '/banned-names',
+      { schema: { body: Type.Object({ _csrf: csrf, names: Type.Optional(Type.String()) }) } },
+      async (request, reply) => {
+        const lines = (request.body.names ?? '').split(/\r?\n/);
+        try {
+          const saved = await services.bannedNames.replaceAll(bannedNames(lines));
+          return send(reply, bannedNamesPage(saved, csrfOf(request), 'Saved.'));
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          return send(
+            reply,
+            bannedNamesPage(lines, csrfOf(request), undefined, error.message),
+            422,
+          );
+        }
+      },
+    );
+  });
+};

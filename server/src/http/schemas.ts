@@ -1,0 +1,61 @@
+import { GROUP_RECORD_KEYS, LIST_SETTING_KEYS } from '@quorvia/contract';
+import { Type, type TSchema } from '@sinclair/typebox';
+
+/** Members with these names, each of that schema. */
+export function members<Key extends string, Schema extends TSchema>(
+  keys: readonly Key[],
+  schema: Schema,
+): { [Name in Key]: Schema } {
+  return Object.fromEntries(keys.map((key) => [key, schema])) as { [Name in Key]: Schema };
+}
+
+// The app reads every value of an answer as text, numbers and switches included.
+
+export const GroupRecordSchema = Type.Object(members(GROUP_RECORD_KEYS, Type.String()), {
+  description: 'A group; "UserId" and "FCM" are empty except for the owner',
+});
+
+export const ListSettingsSchema = Type.Object(members(LIST_SETTING_KEYS, Type.String()), {
+  description: 'The ad switches, counters and promotion strip set by the operator',
+});
+
+export const BannedNamesAnswer = Type.Object({ groupsnames: Type.Array(Type.String()) });
+
+export const StatusAnswer = Type.Object({ status: Type.String() });
+
+/** What the error handler answers for a refused request. */
+const ErrorAnswer = Type.Object({ error: Type.String(), message: Type.String() });
+export const ERROR_ANSWERS = { '4xx': ErrorAnswer };
+
+const MAX_PAGE = 10_000;
+
+/** A 1-based page number, up to MAX_PAGE; absent or empty means the first page. */
+export const Page = Type.Optional(
+  Type.String({
+    maxLength: 5,
+    pattern: '^(0*([1-9][0-9]{0,3}|10000))?$',
+    description: `a whole number from 1 to ${MAX_PAGE}`,
+  }),
+);
+
+export const pageNumber = (page: string | undefined) => (page ? Number(page) : 1);
+
+/**
+ * A group's "Time", its submission time in ms as decimal text. Fifteen digits reach far past any
+ * real time and stay exact as a JavaScript number.
+ */
+export const GROUP_TIME = /^0*[0-9]{1,15}$/;
+
+export const GroupTime = Type.String({
+  maxLength: 16,
+  pattern: GROUP_TIME.source,
+  description: 'a decimal time in milliseconds',
+});
+
+export const GroupTimeParams = Type.Object({ time: GroupTime });
+
+export const Country = Type.Optional(
+  Type.String({ maxLength: 8, pattern: '^[A-Za-z]*$', description: 'a country code' }),
+);
+
+export const UserId = Type.Optional(Type.String({ maxLength: 128 }));
