@@ -1,154 +1,18 @@
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as Font from 'expo-font';
-import { useEffect, useRef, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
-
-import { Analyticse } from './ApplicationModule/analytics';
-import { AppStateProvider } from './ApplicationModule/app_state_context';
-import { CatListView } from './ApplicationModule/cat_list_view';
-import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
-import { GroupsDetailsView } from './ApplicationModule/groups_details_view';
-import { HomeViewControllerr_view } from './ApplicationModule/home_view';
-import { HomeViewViewModell } from './ApplicationModule/home_view_model';
-import { LocalNotificationse, showPushMessage } from './ApplicationModule/local_notifications';
-import { SearchGroupsViewView } from './ApplicationModule/search_groups_view';
-import { recordScreenSize } from './ApplicationModule/Uttils/app_colors';
-import { MessageHost } from './ApplicationModule/Uttils/messages';
-import type { RootStackParamList } from './navigation';
-import { platformServices, type PlatformServices } from './platform';
-import { PrivacyView } from './privacy';
+import { ApiServiceses, REQUEST_TIMEOUT_MS } from './ApplicationModule/api_services';
+import { platformServices } from './platform';
 import { showRoot } from './root_host';
 import { settings } from './settings';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const PRIVACY_KEY = 'privacy';
+import { startUp } from './start_up';
 
 /**
- * Brings the platform services up one after the other, then shows the root. A step that fails
- * is logged and start-up goes on: the app always reaches its first screen.
+ * Starts the app on this device. The one place where the real platform services, the build's
+ * settings and the directory service's address are wired in; everything else takes them.
  */
-export async function main(
-  services: PlatformServices = platformServices,
-  show: typeof showRoot = showRoot,
-): Promise<void> {
-  await step('register the fonts', () =>
-    Font.loadAsync({ popinsregular: Poppins_400Regular, popinsMedium: Poppins_500Medium }),
-  );
-  await step('load the local store', () => services.store.load());
-  await step('initialise analytics', () => Analyticse.init(services.analytics));
-  await step('initialise the ad SDK', async () => {
-    const configuration = await services.ads.initialise(settings.adSdkKey);
-    if (configuration) console.log('Configuration is ok');
+export async function main(): Promise<void> {
+  ApiServiceses.connect({
+    apiBaseUrl: settings.apiBaseUrl,
+    groupValidationUrl: settings.groupValidationUrl,
+    timeoutMs: REQUEST_TIMEOUT_MS,
   });
-  await step('initialise local notifications', () =>
-    new LocalNotificationse(services.notifications).init(),
-  );
-  // The message that launched the app is neither shown nor acted on.
-  await step('fetch the launch message', () => services.push.getLaunchMessage());
-  services.push.onForegroundMessage((message) => showPushMessage(services.notifications, message));
-  services.push.onNotificationOpenedApp((message) =>
-    showPushMessage(services.notifications, message),
-  );
-  services.systemUi.lockPortrait();
-  services.systemUi.makeStatusBarTransparent();
-  show(<MyApp services={services} />);
+  await startUp(platformServices, settings, showRoot);
 }
-
-async function step(what: string, run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    console.log(`Start-up could not ${what}: ${String(error)}`);
-  }
-}
-
-/** In a browser the app keeps to a phone-wide column. */
-const WEB_COLUMN_WIDTH = 480;
-
-function measureScreen(): void {
-  const window = Dimensions.get('window');
-  const width = Platform.OS === 'web' ? Math.min(window.width, WEB_COLUMN_WIDTH) : window.width;
-  recordScreenSize(width, window.height);
-}
-
-export function MyApp({ services }: { services: PlatformServices }) {
-  const [appState] = useState(() => {
-    measureScreen();
-    return new HomeViewViewModell(services);
-  });
-  const started = useRef(false);
-  const colorScheme = useColorScheme();
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void appState.DetDeviceId();
-    void appState.getToken();
-    void appState.getCountry();
-    appState.loadInterAd();
-  }, [appState]);
-
-  const [termsAccepted] = useState(() => services.store.read(PRIVACY_KEY) !== undefined);
-  const AdHost = services.ads.AdHost;
-
-  return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <AppStateProvider appState={appState} platform={services}>
-        <View style={styles.column}>
-          <NavigationContainer
-            theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
-            documentTitle={{ formatter: () => 'Quorvia' }}
-          >
-            <Stack.Navigator
-              initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
-              screenOptions={{ headerShown: false }}
-            >
-              <Stack.Screen
-                name="Privacy"
-                component={PrivacyView}
-                initialParams={{ showAcceptance: !termsAccepted }}
-              />
-              <Stack.Screen name="Home" component={HomeViewControllerr_view} />
-              <Stack.Screen
-                name="GroupsDetails"
-                component={GroupsDetailsView}
-                options={{ animation: 'slide_from_right' }}
-              />
-              <Stack.Screen
-                name="CatList"
-                component={CatListView}
-                options={{ animation: 'slide_from_right', animationDuration: 200 }}
-              />
-              <Stack.Screen
-                name="SearchGroups"
-                component={SearchGroupsViewView}
-                options={{ animation: 'slide_from_right' }}
-              />
-              <Stack.Screen
-                name="CreateGroup"
-                component={CreateGroupViewControllerr}
-                options={{ animation: 'slide_from_right' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <MessageHost />
-          <AdHost />
-        </View>
-      </AppStateProvider>
-    </SafeAreaProvider>
-  );
-}
-
-const styles = StyleSheet.create({
-  column: {
-    flex: 1,
-    width: '100%',
-    alignSelf: 'center',
-    ...(Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : null),
-  },
-});

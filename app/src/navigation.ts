@@ -1,3 +1,4 @@
+import type { Category } from '@quorvia/contract';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
@@ -5,7 +6,7 @@ export type RootStackParamList = {
   Home: undefined;
   GroupsDetails: { groupName: string; groupLink: string; imageUrl: string; time: string };
   SearchGroups: undefined;
-  CatList: { category: string };
+  CatList: { category: Category };
   CreateGroup: undefined;
 };
 

@@ -7,9 +7,8 @@ import { useAppState, usePlatform } from './ApplicationModule/app_state_context'
 import { AppColorse } from './ApplicationModule/Uttils/app_colors';
 import { CCustomMaterialButton } from './ApplicationModule/Uttils/custom_material_button';
 import type { ScreenProps } from './navigation';
+import { termsAcceptance } from './stored_keys';
 import { TERMS_DOCUMENT, type TermsBlock } from './terms_document';
-
-const PRIVACY_KEY = 'privacy';
 
 /**
  * The terms of use: on a first run with the acceptance panel (both boxes, then "Get Started"),
@@ -28,7 +27,7 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
 
   const getStarted = () => {
     if (!contentAccepted || !ageConfirmed) return;
-    store.write(PRIVACY_KEY, false);
+    termsAcceptance.accept(store);
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
   };
 

@@ -1,25 +1,18 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
 
 /**
  * What the platform shows as the app's root. The toolkit needs a root component at once, while
  * start-up brings the platform services up first: the root stays empty until start-up hands
- * over the real one.
+ * over the real one. There is one per process, as there is one toolkit root.
  */
-let rootElement: ReactElement | null = null;
-const subscribers = new Set<() => void>();
+const rootElement = observable.box<ReactElement | null>(null, { deep: false });
 
 export function showRoot(element: ReactElement): void {
-  rootElement = element;
-  for (const subscriber of subscribers) subscriber();
+  runInAction(() => rootElement.set(element));
 }
 
-function subscribe(subscriber: () => void) {
-  subscribers.add(subscriber);
-  return () => {
-    subscribers.delete(subscriber);
-  };
-}
-
-export function RootHost() {
-  return useSyncExternalStore(subscribe, () => rootElement);
-}
+export const RootHost = observer(function RootHost() {
+  return rootElement.get();
+});

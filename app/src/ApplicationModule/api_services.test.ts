@@ -1,4 +1,9 @@
-import { json, loopbackServiceForEachTest, type Reply } from '../testing/loopback_service';
+import {
+  closedPort,
+  json,
+  loopbackServiceForEachTest,
+  type Reply,
+} from '../testing/loopback_service';
 
 import { ApiServiceses } from './api_services';
 
@@ -148,13 +153,33 @@ describe('answers', () => {
       'insertgroups.php',
     ],
   ])('%s gives no value when the service never answers', async (_name, call, script) => {
-    ApiServiceses.options.timeoutMs = 200;
+    service.pointClientHere({ timeoutMs: 200 });
     service.replies.set(script, 'never');
     await expect(call()).resolves.toBeUndefined();
   });
 
   test('an unreachable service gives no value', async () => {
-    ApiServiceses.options.apiBaseUrl = 'http://127.0.0.1:9/lumarinnew/quorvia';
+    const port = await closedPort();
+    ApiServiceses.connect({
+      apiBaseUrl: `http://127.0.0.1:${port}/lumarinnew/quorvia`,
+      groupValidationUrl: `http://127.0.0.1:${port}/lumarin/groupvalidation.php`,
+      timeoutMs: 80_000,
+    });
     await expect(ApiServiceses.getgroups('', 1)).resolves.toBeUndefined();
+  });
+
+  test('a client that was never pointed at a service sends nothing and gives no value', async () => {
+    let unconnected!: typeof ApiServiceses;
+    jest.isolateModules(() => {
+      ({ ApiServiceses: unconnected } = require('./api_services'));
+    });
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      await expect(unconnected.getgroups('', 1)).resolves.toBeUndefined();
+      await expect(unconnected.getGroupValidation()).resolves.toBeUndefined();
+      expect(sent).not.toHaveBeenCalled();
+    } finally {
+      sent.mockRestore();
+    }
   });
 });

@@ -1,5 +1,8 @@
+import type { Category } from '@quorvia/contract';
+import type { ImageSourcePropType } from 'react-native';
+
 /** The fourteen categories, in grid order, with their pictures. The service knows them by name. */
-export const CATEGORIES = [
+export const CATEGORY_TILES = [
   { name: 'FriendShip', image: require('../../assets/logo/friendship.webp') },
   { name: 'Games', image: require('../../assets/logo/games.webp') },
   { name: 'Entertainment', image: require('../../assets/logo/entertainment.webp') },
@@ -14,4 +17,4 @@ export const CATEGORIES = [
   { name: 'Music', image: require('../../assets/logo/music.webp') },
   { name: 'Latest', image: require('../../assets/logo/latest.webp') },
   { name: 'Online Earning', image: require('../../assets/logo/onlineearning.webp') },
-] as const;
+] as const satisfies ReadonlyArray<{ name: Category; image: ImageSourcePropType }>;

@@ -5,14 +5,14 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { AppColorse } from './Uttils/app_colors';
 
 /** A drop-down whose caption is always the chosen value. */
-export function CategoryDropdown({
+export function CategoryDropdown<Choice extends string>({
   caption,
   choices,
   onPick,
 }: {
   caption: string;
-  choices: readonly string[];
-  onPick: (choice: string) => void;
+  choices: readonly Choice[];
+  onPick: (choice: Choice) => void;
 }) {
   const [open, setOpen] = useState(false);
   return (

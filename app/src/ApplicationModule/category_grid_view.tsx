@@ -1,13 +1,12 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 
-import { useAppState, useControllerRegistry } from './app_state_context';
-import { CATEGORIES } from './categories';
+import { useScreenController } from './app_state_context';
+import { CATEGORY_TILES } from './categories';
 import { CreateGroupViewModel } from './create_group_view_model';
 import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
 import { DefaultTextView } from './Uttils/default_text';
@@ -20,15 +19,10 @@ export function CategoryGridViewView() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The add-group form's model lives from here as long as the home screen: later openings of
   // the form share its banned names.
-  const homeRoute = useRoute();
-  const appState = useAppState();
-  const registry = useControllerRegistry();
-  useState(() =>
-    registry.find(CreateGroupViewModel, homeRoute.key, () => new CreateGroupViewModel(appState)),
-  );
+  useScreenController(CreateGroupViewModel);
   return (
     <ScrollView bounces contentContainerStyle={styles.grid}>
-      {CATEGORIES.map((category) => (
+      {CATEGORY_TILES.map((category) => (
         <Pressable
           key={category.name}
           accessibilityRole="button"

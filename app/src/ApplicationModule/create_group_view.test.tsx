@@ -1,8 +1,10 @@
+import { CATEGORIES } from '@quorvia/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../testing/console_log';
 import { settings } from '../settings';
-import { json, LoopbackService, type Reply } from '../testing/loopback_service';
+import { trendingSwitches } from '../testing/fixtures';
+import { json, loopbackServiceForEachTest, type Reply } from '../testing/loopback_service';
 import { renderScreen } from '../testing/render';
 
 import { CreateGroupViewControllerr } from './create_group_view';
@@ -11,22 +13,9 @@ import { HomeViewControllerr_view } from './home_view';
 // The app logs as it works; these tests do not read it.
 captureLog();
 
-const service = new LoopbackService();
+const service = loopbackServiceForEachTest();
 const html = (body: string, status = 200): Reply => ({ status, body, contentType: 'text/html' });
-const originalPrefix = settings.inviteLinkPrefix;
-
-beforeAll(async () => {
-  await service.start();
-  settings.inviteLinkPrefix = `${service.baseUrl}/`;
-});
-afterAll(async () => {
-  settings.inviteLinkPrefix = originalPrefix;
-  await service.stop();
-});
 beforeEach(() => {
-  service.received.length = 0;
-  service.replies.clear();
-  service.pointClientHere();
   service.replies.set('groupvalidation.php', json(200, { groupsnames: ['casino'] }));
   service.replies.set(
     'chess_club',
@@ -49,8 +38,10 @@ beforeEach(() => {
 });
 
 const link = (path: string) => `${service.baseUrl}/${path}`;
-const openForm = async () => {
-  const rendered = renderScreen('CreateGroup', CreateGroupViewControllerr, undefined);
+/** The service's own pages stand in for the groups' public pages: links start with its address. */
+const invitesOnService = () => ({ settings: { ...settings, inviteLinkPrefix: link('') } });
+const openForm = async (options = invitesOnService()) => {
+  const rendered = renderScreen('CreateGroup', CreateGroupViewControllerr, undefined, options);
   await screen.findByLabelText('Group Link');
   return rendered;
 };
@@ -65,7 +56,7 @@ const pick = (category: string) => {
 
 test('the form waits for the banned names; a failed load offers Try Again', async () => {
   service.replies.set('groupvalidation.php', json(500, {}));
-  renderScreen('CreateGroup', CreateGroupViewControllerr, undefined);
+  renderScreen('CreateGroup', CreateGroupViewControllerr, undefined, invitesOnService());
   expect(screen.getByText('Please Wait ')).toBeTruthy();
   await screen.findByText(
     'Something went wrong please check your Internet connection and try again ',
@@ -74,6 +65,30 @@ test('the form waits for the banned names; a failed load offers Try Again', asyn
   fireEvent.press(screen.getByLabelText('Try Again'));
   // An empty list is a loaded list: the form shows.
   expect(await screen.findByLabelText('Group Link')).toBeTruthy();
+});
+
+test("the drop-down offers the fourteen categories the service knows, in the form's order", async () => {
+  const FORM_ORDER = [
+    'Online Earning',
+    'Latest',
+    'Funny',
+    'Entertainment',
+    'FriendShip',
+    'Games',
+    'Education',
+    'Love and Dating',
+    'Sports',
+    'Movies',
+    'Dramas',
+    'Technology',
+    'Videos',
+    'Music',
+  ];
+  expect([...FORM_ORDER].sort()).toEqual([...CATEGORIES].sort());
+  await openForm();
+  fireEvent.press(screen.getByRole('button', { name: 'Choose Category' }));
+  const offered = screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel);
+  expect(offered).toEqual(FORM_ORDER);
 });
 
 test('a pasted link fills the name and the picture from the group page', async () => {
@@ -130,29 +145,23 @@ test.each([
 });
 
 test('a link outside the invite prefix is refused', async () => {
-  await openForm();
-  const prefix = settings.inviteLinkPrefix;
-  settings.inviteLinkPrefix = 'https://t.me/';
-  try {
-    await paste(link('chess_club'));
-    pick('Games');
-    fireEvent.press(screen.getByLabelText('Publish'));
-    expect(screen.getByText('Invalid Group Link')).toBeTruthy();
-  } finally {
-    settings.inviteLinkPrefix = prefix;
-  }
+  await openForm({ settings: { ...settings, inviteLinkPrefix: 'https://t.me/' } });
+  await paste(link('chess_club'));
+  pick('Games');
+  fireEvent.press(screen.getByLabelText('Publish'));
+  expect(screen.getByText('Invalid Group Link')).toBeTruthy();
 });
 
 test('a submission: the insert form, MY Groups chosen at once, then Congrats and a fresh home', async () => {
   service.replies.set('insertgroups.php', json(200, { Status: 'Success' }));
   service.replies.set('fetchgroups.php', json(500, {}));
   const { appState, platform } = await openForm();
-  appState.set({
-    deviceId: 'device-7',
-    fcmToken: 'token-7',
-    countryCode: 'us',
-    fbshowninter: 'yes',
-  });
+  platform.device.deviceId = 'device-7';
+  platform.push.token = 'token-7';
+  await act(() =>
+    Promise.all([appState.DetDeviceId(), appState.getToken(), appState.getCountry()]),
+  );
+  appState.copyAdSwitches(trendingSwitches({ fbshowninter: 'yes' }));
   platform.ads.ready = true;
   await paste(link('chess_club'));
   pick('Games');
@@ -204,7 +213,7 @@ test.each([
 
 test('once the Category tab was shown, openings share its model; Back empties the form', async () => {
   service.replies.set('fetchgroups.php', json(500, {}));
-  renderScreen('Home', HomeViewControllerr_view, undefined);
+  renderScreen('Home', HomeViewControllerr_view, undefined, invitesOnService());
   fireEvent.press(screen.getByRole('tab', { name: 'Category' }));
   fireEvent.press(screen.getByLabelText('Add Group'));
   await screen.findByLabelText('Group Link');
@@ -216,4 +225,33 @@ test('once the Category tab was shown, openings share its model; Back empties th
   expect(await screen.findByRole('button', { name: 'Choose Category' })).toBeTruthy();
   expect(screen.getByLabelText('Group Link').props.value).toBe('');
   expect(service.requestsTo('groupvalidation.php')).toHaveLength(1);
+});
+
+test('until the Category tab is shown, each opening of the form has a model of its own', async () => {
+  service.replies.set('fetchgroups.php', json(500, {}));
+  renderScreen('Home', HomeViewControllerr_view, undefined, invitesOnService());
+  for (let opening = 0; opening < 2; opening += 1) {
+    fireEvent.press(await screen.findByLabelText('Add Group'));
+    await screen.findByLabelText('Group Link');
+    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+  }
+  expect(service.requestsTo('groupvalidation.php')).toHaveLength(2);
+});
+
+test("the fresh home screen after a submission does not share the old one's model", async () => {
+  service.replies.set('fetchgroups.php', json(500, {}));
+  service.replies.set('insertgroups.php', json(200, { Status: 'Success' }));
+  renderScreen('Home', HomeViewControllerr_view, undefined, invitesOnService());
+  fireEvent.press(screen.getByRole('tab', { name: 'Category' }));
+  fireEvent.press(screen.getByLabelText('Add Group'));
+  await screen.findByLabelText('Group Link');
+  await paste(link('chess_club'));
+  pick('Games');
+  fireEvent.press(screen.getByLabelText('Publish'));
+  await screen.findByText('Congrats.');
+  await act(async () => fireEvent.press(screen.getByLabelText('Okay')));
+
+  fireEvent.press(await screen.findByLabelText('Add Group'));
+  await screen.findByLabelText('Group Link');
+  expect(service.requestsTo('groupvalidation.php')).toHaveLength(2);
 });

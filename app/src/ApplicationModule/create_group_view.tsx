@@ -5,10 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
-import { settings } from '../settings';
 
 import { AppBar } from './app_bar';
-import { useAppState, useControllerRegistry } from './app_state_context';
+import { useAppState, useScreenController, useSettings } from './app_state_context';
 import { useBackAction } from './back_action';
 import { CategoryDropdown } from './category_dropdown';
 import { CreateGroupViewModel, NO_CATEGORY } from './create_group_view_model';
@@ -22,13 +21,14 @@ import { CustomTextFormFieldView } from './Uttils/custom_text_form_field';
 /** The checks of Publish, in order: the first that holds stops it with its text. */
 function publishRefusal(
   model: CreateGroupViewModel,
+  inviteLinkPrefix: string,
   groupImageUrl: string,
   nameBanned: boolean,
 ): string | null {
   if (model.groupNameController === '') return 'Group Name Will not empty';
   if (model.groupLinkController === '') return 'Group link is  empty';
   if (model.selectedCategory === NO_CATEGORY) return 'Please Select Category';
-  if (!model.groupLinkController.startsWith(settings.inviteLinkPrefix)) return 'Invalid Group Link';
+  if (!model.groupLinkController.startsWith(inviteLinkPrefix)) return 'Invalid Group Link';
   if (groupImageUrl === '') return 'Invalid Image';
   if (nameBanned) return 'Group Name does not meet with privacy policy';
   return null;
@@ -40,14 +40,11 @@ function publishRefusal(
  */
 export const CreateGroupViewControllerr = observer(function CreateGroupViewControllerr({
   navigation,
-  route,
 }: ScreenProps<'CreateGroup'>) {
   const appState = useAppState();
-  const registry = useControllerRegistry();
-  const [model] = useState(() =>
-    registry.find(CreateGroupViewModel, route.key, () => new CreateGroupViewModel(appState)),
-  );
-  useEffect(() => () => registry.releaseOwnedBy(route.key), [registry, route.key]);
+  const { inviteLinkPrefix } = useSettings();
+  // The category grid's model while the home screen that shows it lives, else this screen's own.
+  const model = useScreenController(CreateGroupViewModel);
   useEffect(() => {
     void model.getWrongGroupsNames();
   }, [model]);
@@ -60,18 +57,18 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
 
   // Every change of the link checks it; only the newest check's outcome counts.
   const checkLink = async (link: string) => {
-    model.set({ groupLinkController: link });
+    model.typeGroupLink(link);
     const check = ++latestCheck.current;
     model.showLoaderDialog();
     const outcome = await checkGroupLink(link, model.bannedNames);
     if (check !== latestCheck.current) return;
     if (outcome.kind === 'group') {
-      model.set({ groupNameController: outcome.title });
+      model.takeGroupName(outcome.title);
       setLinkExpired(false);
       setGroupImageUrl(outcome.image);
       setNameBanned(outcome.nameBanned);
     } else {
-      model.set({ groupNameController: '' });
+      model.takeGroupName('');
       setLinkExpired(true);
       setGroupImageUrl('');
       setNameBanned(false);
@@ -80,14 +77,14 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
   };
 
   const publish = () => {
-    const refused = publishRefusal(model, groupImageUrl, nameBanned);
+    const refused = publishRefusal(model, inviteLinkPrefix, groupImageUrl, nameBanned);
     if (refused) {
       setRefusal(refused);
       return;
     }
     model.showLoaderDialog();
     void model.uploaddata(groupImageUrl);
-    appState.set({ tabIndex: 2 });
+    appState.selectTab(2);
   };
 
   const leave = () => {
@@ -100,8 +97,8 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
   useBackAction(leave);
 
   const confirmSubmitted = () => {
-    model.set({ alert: null });
-    appState.set({ tabIndex: 0 });
+    model.dismissAlert();
+    appState.selectTab(0);
     void appState.showInterAdForAddGroup();
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
   };
@@ -147,7 +144,7 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
             <CategoryDropdown
               caption={model.selectedCategory}
               choices={model.categoryChoices}
-              onPick={(selectedCategory) => model.set({ selectedCategory })}
+              onPick={model.chooseCategory}
             />
             <View style={{ height: 10 }} />
             {nameBanned ? (
@@ -182,10 +179,7 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
             textColor={AppColorse.whiteColor}
             radius={10}
             buttonColor={AppColorse.defaultColor}
-            onPress={() => {
-              model.set({ namesLoadFailed: false });
-              void model.getWrongGroupsNames();
-            }}
+            onPress={() => void model.retryBannedNames()}
             fontSize={15}
             caption="Try Again"
           />
@@ -212,10 +206,8 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
           kind={model.alert.kind}
           title={model.alert.title}
           text={model.alert.text}
-          onOkay={
-            model.alert.kind === 'success' ? confirmSubmitted : () => model.set({ alert: null })
-          }
-          onClose={() => model.set({ alert: null })}
+          onOkay={model.alert.kind === 'success' ? confirmSubmitted : model.dismissAlert}
+          onClose={model.dismissAlert}
         />
       ) : null}
     </View>

@@ -1,4 +1,5 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import type { Category } from '@quorvia/contract';
+import { makeAutoObservable, observable } from 'mobx';
 
 import { ApiServiceses } from './api_services';
 import { DecodeError, Insertmodel } from './group_model';
@@ -22,7 +23,7 @@ export const CATEGORY_CHOICES = [
   'Technology',
   'Videos',
   'Music',
-] as const;
+] as const satisfies readonly Category[];
 
 export type SubmissionAlert =
   | { kind: 'success'; title: 'Congrats.'; text: string }
@@ -37,8 +38,8 @@ const NO_CONNECTION = 'Something went wrong please check your Internet connectio
  * loader, and the submission with its outcome.
  */
 export class CreateGroupViewModel {
-  selectedCategory: string = NO_CATEGORY;
-  categoryChoices: string[] = [...CATEGORY_CHOICES];
+  selectedCategory: Category | typeof NO_CATEGORY = NO_CATEGORY;
+  categoryChoices: Category[] = [...CATEGORY_CHOICES];
   bannedNames: unknown[] = [];
   /** Whether a load of the banned names has succeeded, an empty list included. */
   namesLoaded = false;
@@ -55,50 +56,66 @@ export class CreateGroupViewModel {
     private readonly appState: HomeViewViewModell,
     private readonly now: () => number = Date.now,
   ) {
-    makeObservable(this, {
-      selectedCategory: observable,
-      categoryChoices: observable,
-      bannedNames: observable,
-      namesLoaded: observable,
-      namesLoadFailed: observable,
-      insertResult: observable.ref,
-      groupNameController: observable,
-      groupLinkController: observable,
-      loaderVisible: observable,
-      alert: observable.ref,
-    });
-  }
-
-  set(changes: Partial<Pick<CreateGroupViewModel, FormField>>): void {
-    runInAction(() => Object.assign(this, changes));
+    makeAutoObservable<this, 'appState' | 'now'>(
+      this,
+      { appState: false, now: false, insertResult: observable.ref, alert: observable.ref },
+      { autoBind: true },
+    );
   }
 
   /** Loads the banned names, once per model. */
   async getWrongGroupsNames(): Promise<void> {
     if (this.namesLoaded) return;
     const answer = await ApiServiceses.getGroupValidation();
-    const names = (answer as { groupsnames?: unknown } | undefined)?.groupsnames;
-    runInAction(() => {
-      if (!Array.isArray(names)) {
-        this.namesLoadFailed = true;
-        return;
-      }
-      this.bannedNames.push(...names);
-      this.namesLoaded = true;
-      this.namesLoadFailed = false;
-    });
+    this.takeBannedNames((answer as { groupsnames?: unknown } | undefined)?.groupsnames);
+  }
+
+  /** "Try Again": back to waiting, and the names are asked for once more. */
+  retryBannedNames(): Promise<void> {
+    this.namesLoadFailed = false;
+    return this.getWrongGroupsNames();
+  }
+
+  private takeBannedNames(names: unknown): void {
+    if (!Array.isArray(names)) {
+      this.namesLoadFailed = true;
+      return;
+    }
+    this.bannedNames.push(...names);
+    this.namesLoaded = true;
+    this.namesLoadFailed = false;
+  }
+
+  chooseCategory(category: Category): void {
+    this.selectedCategory = category;
+  }
+
+  /** The link as typed; its check fills the name. */
+  typeGroupLink(link: string): void {
+    this.groupLinkController = link;
+  }
+
+  /** The name the link check found on the group's page; empty when it found none. */
+  takeGroupName(name: string): void {
+    this.groupNameController = name;
   }
 
   showLoaderDialog(): void {
-    this.set({ loaderVisible: true });
+    this.loaderVisible = true;
   }
 
   closeLoader(): void {
-    this.set({ loaderVisible: false });
+    this.loaderVisible = false;
+  }
+
+  dismissAlert(): void {
+    this.alert = null;
   }
 
   resetForm(): void {
-    this.set({ groupNameController: '', groupLinkController: '', selectedCategory: NO_CATEGORY });
+    this.groupNameController = '';
+    this.groupLinkController = '';
+    this.selectedCategory = NO_CATEGORY;
   }
 
   /** Sends the group; the loader opened by Publish closes with the outcome's alert. */
@@ -120,27 +137,22 @@ export class CreateGroupViewModel {
       if (!(error instanceof DecodeError)) throw error;
       result = new Insertmodel(null);
     }
+    this.finishUpload(result);
+  }
+
+  private finishUpload(result: Insertmodel | null): void {
     this.closeLoader();
     if (result === null) {
       // No answer at all: the network failed, the group may not be listed.
-      this.set({ alert: { kind: 'error', title: 'Oops...', text: NO_CONNECTION } });
+      this.alert = { kind: 'error', title: 'Oops...', text: NO_CONNECTION };
       return;
     }
-    this.set({ insertResult: result });
+    this.insertResult = result;
     if (result.Status === 'Success') {
       this.resetForm();
-      this.set({ alert: { kind: 'success', title: 'Congrats.', text: SUBMITTED } });
+      this.alert = { kind: 'success', title: 'Congrats.', text: SUBMITTED };
     } else {
-      this.set({ alert: { kind: 'error', title: 'Oops...', text: ALREADY_EXISTS } });
+      this.alert = { kind: 'error', title: 'Oops...', text: ALREADY_EXISTS };
     }
   }
 }
-
-type FormField =
-  | 'selectedCategory'
-  | 'groupNameController'
-  | 'groupLinkController'
-  | 'loaderVisible'
-  | 'alert'
-  | 'insertResult'
-  | 'namesLoadFailed';

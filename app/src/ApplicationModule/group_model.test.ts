@@ -1,6 +1,15 @@
+import { LIST_SETTING_KEYS } from '@quorvia/contract';
+
 import { envelope, group } from '../testing/fixtures';
 
-import { Datum, DecodeError, GroupsModelModel, Insertmodel } from './group_model';
+import {
+  Datum,
+  DecodeError,
+  decodeTrendingPage,
+  decodeTrendingPromotion,
+  GroupsModelModel,
+  Insertmodel,
+} from './group_model';
 
 describe('GroupsModelModel.fromJson', () => {
   test('keeps the groups in answer order and the kept members', () => {
@@ -44,6 +53,10 @@ describe('GroupsModelModel.fromJson', () => {
     expect(() => GroupsModelModel.fromJson(envelope(overrides))).toThrow(DecodeError);
   });
 
+  test.each(LIST_SETTING_KEYS)('fails the whole page on a number in "%s"', (key) => {
+    expect(() => GroupsModelModel.fromJson(envelope({ [key]: 1 }))).toThrow(DecodeError);
+  });
+
   test.each([null, 'text', 3, [envelope()]])('fails on a non-object answer %p', (answer) => {
     expect(() => GroupsModelModel.fromJson(answer)).toThrow(DecodeError);
   });
@@ -55,10 +68,72 @@ describe('GroupsModelModel.fromJson', () => {
   });
 });
 
+describe('a Trending answer', () => {
+  test("gives its promotion under the app state's names", () => {
+    expect(decodeTrendingPromotion(envelope({ data: 'not even a list' }))).toEqual({
+      promoButtonName: 'Install',
+      promoName: 'Promo',
+      promoDescription: 'Text',
+      promoLink: 'https://example.org',
+      promoImage: 'https://example.org/p.png',
+      fbshowbanner: 'no',
+    });
+  });
+
+  test.each([
+    ['a missing "buttonname"', { buttonname: undefined }],
+    ['a null "image"', { image: null }],
+    ['a number in "name"', { name: 3 }],
+    ['a missing "fbshowbanner"', { fbshowbanner: undefined }],
+  ])('has no promotion with %s', (_what, overrides) => {
+    expect(() => decodeTrendingPromotion(envelope(overrides))).toThrow(DecodeError);
+  });
+
+  test('gives a page with its switches, the counters as numbers, and its groups', () => {
+    const page = decodeTrendingPage(envelope({ adcount: '-2', nativecount: '+7' }));
+    expect(page.switches).toEqual({
+      adcount: -2,
+      showbanner: 'yes',
+      shownative: 'no',
+      showninter: 'no',
+      showadmobads: 'no',
+      fbshowninter: 'yes',
+      fbshownative: 'yes',
+      intercount: 4,
+      nativecount: 7,
+    });
+    expect(page.groups.map((d) => d.GroupName)).toEqual(['Chess Club']);
+  });
+
+  test.each([
+    ['without "adcount"', { adcount: undefined }],
+    ['without "showadmobads"', { showadmobads: null }],
+    ['with a non-decimal "intercount"', { intercount: 'four' }],
+    ['with a fractional "adcount"', { adcount: '2.5' }],
+    ['with an "adcount" beyond exact integers', { adcount: '9007199254740993' }],
+    ['whose envelope does not decode', { count: 1 }],
+  ])('is no page %s', (_what, overrides) => {
+    expect(() => decodeTrendingPage(envelope(overrides))).toThrow(DecodeError);
+  });
+});
+
 describe('Datum', () => {
   test('absent or null texts get their replacements', () => {
     const decoded = Datum.fromJson({ id: null, GroupName: null });
-    expect(decoded).toEqual(new Datum('0', '', '', '', '', '', '0', '1', '', '1', '', ''));
+    expect({ ...decoded }).toEqual({
+      id: '0',
+      UserId: '',
+      FCM: '',
+      GroupName: '',
+      GroupLink: '',
+      category: '',
+      Time: '0',
+      Views: '1',
+      ImgeLink: '',
+      status: '1',
+      country: '',
+      reason: '',
+    });
   });
 
   test('toJson writes every field but "reason", in order', () => {

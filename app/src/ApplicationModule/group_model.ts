@@ -4,6 +4,17 @@
  * screen never works on a partly filled record.
  */
 
+import {
+  GROUP_RECORD_KEYS,
+  GROUP_STATUS,
+  type AdCounterKey,
+  type AdSwitchKey,
+  type GroupRecord,
+  type GroupRecordKey,
+  type ListEnvelope,
+  type PromotionKey,
+} from '@quorvia/contract';
+
 export class DecodeError extends Error {}
 
 /** Counts travel as decimal text: an optional sign and digits. */
@@ -26,60 +37,74 @@ function text<T>(object: JsonObject, key: string, missing: T): string | T {
   return value;
 }
 
-export class Datum {
-  constructor(
-    public id: string,
-    public UserId: string,
-    public FCM: string,
-    public GroupName: string,
-    public GroupLink: string,
-    public category: string,
-    public Time: string,
-    public Views: string,
-    public ImgeLink: string,
-    public status: string,
-    public country: string,
-    public reason: string,
-  ) {}
+/** What a group record gets for a member the answer does not carry. */
+const MISSING_GROUP_MEMBER: GroupRecord = {
+  // "id", "Time", "Views" and "status" are always sent by the service; a record without them
+  // gets texts every consumer can work with ("status" "1" reads as pending).
+  id: '0',
+  UserId: '',
+  FCM: '',
+  GroupName: '',
+  GroupLink: '',
+  category: '',
+  Time: '0',
+  Views: '1',
+  ImgeLink: '',
+  status: GROUP_STATUS.pending,
+  country: '',
+  reason: '',
+};
+
+export class Datum implements GroupRecord {
+  id!: string;
+  UserId!: string;
+  FCM!: string;
+  GroupName!: string;
+  GroupLink!: string;
+  category!: string;
+  Time!: string;
+  Views!: string;
+  ImgeLink!: string;
+  status!: string;
+  country!: string;
+  reason!: string;
+
+  constructor(fields: GroupRecord) {
+    Object.assign(this, fields);
+  }
 
   static fromJson(value: unknown): Datum {
     const json = asObject(value, 'A group');
-    // "id", "Time", "Views" and "status" are always sent by the service; a record without them
-    // gets texts every consumer can work with ("status" "1" reads as pending).
-    return new Datum(
-      text(json, 'id', '0'),
-      text(json, 'UserId', ''),
-      text(json, 'FCM', ''),
-      text(json, 'GroupName', ''),
-      text(json, 'GroupLink', ''),
-      text(json, 'category', ''),
-      text(json, 'Time', '0'),
-      text(json, 'Views', '1'),
-      text(json, 'ImgeLink', ''),
-      text(json, 'status', '1'),
-      text(json, 'country', ''),
-      text(json, 'reason', ''),
-    );
+    const fields = {} as GroupRecord;
+    for (const key of GROUP_RECORD_KEYS) fields[key] = text(json, key, MISSING_GROUP_MEMBER[key]);
+    return new Datum(fields);
   }
 
-  toJson(): Record<string, string> {
-    return {
-      id: this.id,
-      UserId: this.UserId,
-      FCM: this.FCM,
-      GroupName: this.GroupName,
-      GroupLink: this.GroupLink,
-      category: this.category,
-      Time: this.Time,
-      Views: this.Views,
-      ImgeLink: this.ImgeLink,
-      status: this.status,
-      country: this.country,
-    };
+  /** Every member but "reason", in record order. */
+  toJson(): Record<Exclude<GroupRecordKey, 'reason'>, string> {
+    const json = {} as Record<GroupRecordKey, string>;
+    for (const key of GROUP_RECORD_KEYS) if (key !== 'reason') json[key] = this[key];
+    return json;
   }
 }
 
-// Every member of the list envelope but "data", in the order they are decoded.
+/** The members of a list answer that the envelope keeps besides "data", in record order. */
+const KEPT_MEMBERS = [
+  'status',
+  'showninter',
+  'showbanner',
+  'shownative',
+  'fbshowninter',
+  'showadmobads',
+  'fbshownative',
+  'intercount',
+  'nativecount',
+  'adcount',
+] as const satisfies ReadonlyArray<keyof ListEnvelope>;
+
+type KeptMember = (typeof KEPT_MEMBERS)[number];
+
+/** Every member of a list answer but "data", in the order they are decoded. */
 const ENVELOPE_MEMBERS = [
   'status',
   'count',
@@ -98,25 +123,28 @@ const ENVELOPE_MEMBERS = [
   'nativecount',
   'intercount',
   'showadmobads',
-] as const;
+] as const satisfies ReadonlyArray<Exclude<keyof ListEnvelope, 'data'>>;
 
 /** A member of the list envelope that is kept; null when the answer had no value for it. */
 type Kept = string | null;
 
-export class GroupsModelModel {
-  constructor(
-    public data: Datum[],
-    public status: Kept,
-    public showninter: Kept,
-    public showbanner: Kept,
-    public shownative: Kept,
-    public fbshowninter: Kept,
-    public showadmobads: Kept,
-    public fbshownative: Kept,
-    public intercount: Kept,
-    public nativecount: Kept,
-    public adcount: Kept,
-  ) {}
+export class GroupsModelModel implements Record<KeptMember, Kept> {
+  data: Datum[];
+  status!: Kept;
+  showninter!: Kept;
+  showbanner!: Kept;
+  shownative!: Kept;
+  fbshowninter!: Kept;
+  showadmobads!: Kept;
+  fbshownative!: Kept;
+  intercount!: Kept;
+  nativecount!: Kept;
+  adcount!: Kept;
+
+  constructor(data: Datum[], kept: Record<KeptMember, Kept>) {
+    this.data = data;
+    Object.assign(this, kept);
+  }
 
   static fromJson(value: unknown): GroupsModelModel {
     const json = asObject(value, 'A list answer');
@@ -124,26 +152,92 @@ export class GroupsModelModel {
     if (!Array.isArray(data)) throw new DecodeError('"data" is not a list');
     const groups = data.map((group) => Datum.fromJson(group));
     // Every member is tested in the answer's documented order, the dropped ones included.
-    const members: Record<string, Kept> = {};
+    const members = {} as Record<(typeof ENVELOPE_MEMBERS)[number], Kept>;
     for (const key of ENVELOPE_MEMBERS) members[key] = text(json, key, null);
-    return new GroupsModelModel(
-      groups,
-      members.status,
-      members.showninter,
-      members.showbanner,
-      members.shownative,
-      members.fbshowninter,
-      members.showadmobads,
-      members.fbshownative,
-      members.intercount,
-      members.nativecount,
-      members.adcount,
-    );
+    const kept = {} as Record<KeptMember, Kept>;
+    for (const key of KEPT_MEMBERS) kept[key] = members[key];
+    return new GroupsModelModel(groups, kept);
   }
 
   toJson(): { data: Record<string, string>[]; status: Kept } {
     return { data: this.data.map((group) => group.toJson()), status: this.status };
   }
+}
+
+/** The promotion strip and the banner switch of a Trending answer, as the app state names them. */
+export type TrendingPromotion = {
+  promoButtonName: string;
+  promoName: string;
+  promoDescription: string;
+  promoLink: string;
+  promoImage: string;
+  fbshowbanner: string;
+};
+
+/** The ad switches and counters of a Trending page; the counters read as decimal integers. */
+export type TrendingSwitches = Record<Exclude<AdSwitchKey, 'fbshowbanner'>, string> &
+  Record<AdCounterKey, number>;
+
+/** A Trending page as the feed shows it: its switches and counters, and its groups. */
+export type TrendingPage = { switches: TrendingSwitches; groups: Datum[] };
+
+/** A promotion member of the answer: it must be there, as text. */
+function promotionMember(answer: JsonObject, key: PromotionKey | 'fbshowbanner'): string {
+  const value = answer[key];
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" is missing or not text`);
+  return value;
+}
+
+/**
+ * The promotion of a Trending answer, taken from the answer itself before it is decoded as a
+ * page. All six members must be there, as text.
+ */
+export function decodeTrendingPromotion(answer: unknown): TrendingPromotion {
+  const json = asObject(answer, 'A Trending answer');
+  return {
+    promoButtonName: promotionMember(json, 'buttonname'),
+    promoName: promotionMember(json, 'name'),
+    promoDescription: promotionMember(json, 'description'),
+    promoLink: promotionMember(json, 'link'),
+    promoImage: promotionMember(json, 'image'),
+    fbshowbanner: promotionMember(json, 'fbshowbanner'),
+  };
+}
+
+function present(envelope: GroupsModelModel, key: KeptMember): string {
+  const value = envelope[key];
+  if (value === null) throw new DecodeError(`"${key}" is missing`);
+  return value;
+}
+
+function counter(envelope: GroupsModelModel, key: AdCounterKey): number {
+  const value = present(envelope, key);
+  if (!isDecimalInteger(value) || !Number.isSafeInteger(Number(value))) {
+    throw new DecodeError(`"${key}" is not a decimal integer`);
+  }
+  return Number(value);
+}
+
+/**
+ * A Trending answer as a page the feed can show: a list envelope that carries all nine switches
+ * and counters, the counters as decimal integers. Anything less fails the page.
+ */
+export function decodeTrendingPage(answer: unknown): TrendingPage {
+  const envelope = GroupsModelModel.fromJson(answer);
+  return {
+    switches: {
+      adcount: counter(envelope, 'adcount'),
+      showbanner: present(envelope, 'showbanner'),
+      shownative: present(envelope, 'shownative'),
+      showninter: present(envelope, 'showninter'),
+      showadmobads: present(envelope, 'showadmobads'),
+      fbshowninter: present(envelope, 'fbshowninter'),
+      fbshownative: present(envelope, 'fbshownative'),
+      intercount: counter(envelope, 'intercount'),
+      nativecount: counter(envelope, 'nativecount'),
+    },
+    groups: envelope.data,
+  };
 }
 
 export class Insertmodel {

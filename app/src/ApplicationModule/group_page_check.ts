@@ -1,7 +1,5 @@
+import { EXPIRED_PAGE_TITLE } from '@quorvia/contract';
 import { Parser } from 'htmlparser2';
-
-/** The page title of an invite link that leads to no group. */
-export const EXPIRED_TITLE = 'Join group chat on Telegram';
 
 const PAGE_TIMEOUT_MS = 80_000;
 
@@ -76,7 +74,7 @@ export async function checkGroupLink(
     console.log(`res ${body}`);
     if (status !== 200) return { kind: 'expired' };
     const page = readGroupPage(body);
-    if (page.title === '' || page.title === EXPIRED_TITLE) return { kind: 'expired' };
+    if (page.title === '' || page.title === EXPIRED_PAGE_TITLE) return { kind: 'expired' };
     return { kind: 'group', ...page, nameBanned: containsBannedName(page.title, bannedNames) };
   } catch {
     return { kind: 'expired' };

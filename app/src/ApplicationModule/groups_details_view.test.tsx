@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../testing/console_log';
+import { trendingSwitches } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
 
 import { GroupsDetailsView } from './groups_details_view';
@@ -18,7 +19,9 @@ const renderDetails = () => renderScreen('GroupsDetails', GroupsDetailsView, par
 
 test('shows the group, the medium rectangle, and copies the link with a toast and an ad chance', async () => {
   const { platform, appState } = renderDetails();
-  appState.set({ fbshowninter: 'yes', pendingLaunchUrl: 'https://t.me/earlier' });
+  appState.copyAdSwitches(trendingSwitches({ fbshowninter: 'yes' }));
+  // A Join that found no interstitial ready left its link pending.
+  await appState.showInterAd('https://t.me/earlier');
   platform.ads.ready = true;
   expect(screen.getByText('Chess Club')).toBeTruthy();
   expect(screen.getByText('https://t.me/chess_club')).toBeTruthy();

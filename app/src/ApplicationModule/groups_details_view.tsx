@@ -5,13 +5,12 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../navigation';
 
 import { AppBar } from './app_bar';
-import { useAppState, usePlatform } from './app_state_context';
+import { useAppState, useMessages, usePlatform } from './app_state_context';
 import { useBackAction } from './back_action';
 import { HideGroupDialog } from './hide_group_dialog';
 import { AppColorse, argb } from './Uttils/app_colors';
 import { ApplovinNativeAd } from './Uttils/ads/nativead_applovin';
 import { GroupPicture } from './Uttils/group_picture';
-import { showToast, snackbar } from './Uttils/messages';
 
 const LINK_FONT_SIZE = 11;
 /** Roughly how wide a character of the link is, as a share of its font size. */
@@ -22,6 +21,7 @@ export function GroupsDetailsView({ navigation, route }: ScreenProps<'GroupsDeta
   const { groupName, groupLink, imageUrl, time } = route.params;
   const appState = useAppState();
   const { clipboard } = usePlatform();
+  const messages = useMessages();
   const [hiding, setHiding] = useState(false);
   useBackAction(() => {
     navigation.goBack();
@@ -30,14 +30,14 @@ export function GroupsDetailsView({ navigation, route }: ScreenProps<'GroupsDeta
 
   const copyLink = () => {
     void clipboard.setText(groupLink).catch(() => {});
-    showToast('Group Link Has Been Copied');
+    messages.showToast('Group Link Has Been Copied');
     void appState.showInterAdForCat();
   };
 
   const hide = () => {
     setHiding(false);
     appState.storeReportedGroupsId(time);
-    snackbar();
+    messages.snackbar();
   };
 
   return (

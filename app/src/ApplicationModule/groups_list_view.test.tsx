@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { captureLog } from '../testing/console_log';
 import { createFakePlatform } from '../platform/testing/fake_platform';
-import { envelope, group } from '../testing/fixtures';
+import { envelope, group, trendingSwitches } from '../testing/fixtures';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { renderWithApp } from '../testing/render';
 
@@ -86,7 +86,7 @@ describe('GroupsListView', () => {
       <GroupsListView groups={groups(['one', '1700'])} />,
     );
     appState.loadInterAd();
-    appState.set({ fbshowninter: 'yes' });
+    appState.copyAdSwitches(trendingSwitches({ fbshowninter: 'yes' }));
     platform.ads.ready = true;
     fireEvent.press(within(card('one')).getByLabelText('Join'));
     expect(within(card('one')).getByText('42')).toBeTruthy();

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } fro
 import type { RootStackParamList } from '../navigation';
 
 import { ApiServiceses } from './api_services';
-import { useAppState } from './app_state_context';
+import { useAppState, useMessages } from './app_state_context';
 import { isDecimalInteger, type Datum } from './group_model';
 import { HideGroupDialog } from './hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
@@ -15,7 +15,6 @@ import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
-import { snackbar } from './Uttils/messages';
 import { ViewsCount } from './Uttils/views_count';
 
 /** The groups that are not hidden, in their order; one pass over each list. */
@@ -42,6 +41,7 @@ export function GroupsListView({
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
   const appState = useAppState();
+  const messages = useMessages();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [working, setWorking] = useState(() => hiddenFilter(appState, groups));
   const [, setRedraws] = useState(0);
@@ -84,7 +84,7 @@ export function GroupsListView({
     if (position === null) return;
     appState.storeReportedGroupsId(working[position].Time);
     setWorking((list) => list.filter((_, index) => index !== position));
-    snackbar();
+    messages.snackbar();
   };
 
   return (

@@ -26,8 +26,9 @@ function pullToRefresh() {
 
 test('shows the page for the country, copying the answer into the app state', async () => {
   answer({ data: [group({ GroupName: 'Chess Club' })] }, 50);
-  const { appState } = renderWithApp(<HomeGroupsListViewView />);
-  appState.set({ countryCode: 'in' });
+  const { appState, platform } = renderWithApp(<HomeGroupsListViewView />);
+  platform.device.country = 'in';
+  await appState.getCountry();
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   expect(await screen.findByRole('button', { name: 'Chess Club' })).toBeTruthy();
   expect(appState).toMatchObject({
@@ -95,7 +96,7 @@ test.each([
   answer();
   fireEvent.press(screen.getByLabelText('Retry'));
   await screen.findByRole('button', { name: 'Chess Club' });
-  await waitFor(() => expect(trendingRequests().length).toBeGreaterThanOrEqual(2));
+  expect(trendingRequests()).toHaveLength(2);
 });
 
 test('an empty page shows no cards but still sets the switches', async () => {

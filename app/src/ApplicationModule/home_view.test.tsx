@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../testing/console_log';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
-import { envelope } from '../testing/fixtures';
+import { envelope, trendingPromotion } from '../testing/fixtures';
 import { renderScreen } from '../testing/render';
 
 import { HomeViewControllerr_view } from './home_view';
@@ -44,7 +44,7 @@ test('tabs show their page and follow tabIndex; back returns to Trending, then a
 test('the bottom bar follows a tabIndex set elsewhere; the page stays', async () => {
   const { appState } = renderHome();
   await screen.findByRole('button', { name: 'Chess Club' });
-  act(() => appState.set({ tabIndex: 2 }));
+  act(() => appState.selectTab(2));
   expect(selectedTab()).toBe('MY Groups');
   expect(screen.getByRole('button', { name: 'Chess Club' })).toBeTruthy();
 });
@@ -53,17 +53,19 @@ test('the promotion strip shows while fbshowbanner is not "yes" and opens its li
   const { appState, platform } = renderHome();
   expect(screen.queryByLabelText('Promotion')).toBeNull();
   act(() =>
-    appState.set({
-      fbshowbanner: 'no',
-      promoButtonName: 'Open',
-      promoName: 'Weekly',
-      promoLink: 'https://example.org/w',
-    }),
+    appState.copyPromotion(
+      trendingPromotion({
+        fbshowbanner: 'no',
+        buttonname: 'Open',
+        name: 'Weekly',
+        link: 'https://example.org/w',
+      }),
+    ),
   );
   expect(screen.getByText('Weekly')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Open' }));
   await waitFor(() => expect(platform.links.external).toEqual(['https://example.org/w']));
-  act(() => appState.set({ fbshowbanner: 'yes' }));
+  act(() => appState.copyPromotion(trendingPromotion({ fbshowbanner: 'yes' })));
   expect(screen.queryByLabelText('Promotion')).toBeNull();
 });
 

@@ -1,14 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
-import { settings } from '../settings';
 
 import { AppBar, AppBarAction } from './app_bar';
-import { useAppState, useControllerRegistry, usePlatform } from './app_state_context';
+import { useAppState, usePlatform, useSettings } from './app_state_context';
 import { useBackAction } from './back_action';
 import { CategoryGridViewView } from './category_grid_view';
 import { HomeGroupsListViewView } from './home_groups_list_view';
@@ -27,18 +26,17 @@ const TABS = [
  * The main screen: the app bar, the promotion strip, the tab page chosen by `tabIndex` (only the
  * shown page is mounted, built afresh each time it is chosen), the bottom bar and the add button.
  */
-export function HomeViewControllerr_view({ navigation, route }: ScreenProps<'Home'>) {
+export function HomeViewControllerr_view({ navigation }: ScreenProps<'Home'>) {
   const appState = useAppState();
-  const registry = useControllerRegistry();
-  useEffect(() => () => registry.releaseOwnedBy(route.key), [registry, route.key]);
   const { links, systemUi } = usePlatform();
+  const { storeListingUrl } = useSettings();
   // The page view follows tab taps, the back action and its initial page; the bottom bar
   // follows every change of `tabIndex`.
   const [page, setPage] = useState(appState.tabIndex);
   const [exitAsked, setExitAsked] = useState(false);
 
   const showPage = (index: number) => {
-    appState.set({ tabIndex: index });
+    appState.selectTab(index);
     setPage(index);
   };
 
@@ -65,7 +63,7 @@ export function HomeViewControllerr_view({ navigation, route }: ScreenProps<'Hom
             </AppBarAction>
             <AppBarAction
               label="Rate this app"
-              onPress={() => void openOutside(links, settings.storeListingUrl)}
+              onPress={() => void openOutside(links, storeListingUrl)}
             >
               <MaterialIcons name="star" size={30} color="#FFEB3B" />
             </AppBarAction>

@@ -7,8 +7,10 @@ import {
 } from '../platform/testing/fake_platform';
 
 import { captureLog } from '../testing/console_log';
+import { trendingSwitches } from '../testing/fixtures';
 import { HomeViewViewModell } from './home_view_model';
 
+const UNIT = 'abcdef0123456789';
 let platform: FakePlatform;
 let appState: HomeViewViewModell;
 const log = captureLog();
@@ -18,7 +20,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 beforeEach(async () => {
   platform = createFakePlatform();
   await platform.services.store.load();
-  appState = new HomeViewViewModell(platform.services, 'abcdef0123456789');
+  appState = new HomeViewViewModell(platform.services, UNIT);
 });
 
 describe('identity look-ups', () => {
@@ -56,8 +58,8 @@ describe('identity look-ups', () => {
       () => appState.tabIndex,
       (tab) => seen.push(tab),
     );
-    appState.set({ tabIndex: 2 });
-    appState.set({ tabIndex: 2 });
+    appState.selectTab(2);
+    appState.selectTab(2);
     stop();
     expect(seen).toEqual([2]);
   });
@@ -101,7 +103,7 @@ describe('hidden groups', () => {
 
     const nextRun = createFakePlatform(platform.storage);
     await nextRun.services.store.load();
-    expect(new HomeViewViewModell(nextRun.services).getReportedGroupdId()).toEqual(['111']);
+    expect(new HomeViewViewModell(nextRun.services, UNIT).getReportedGroupdId()).toEqual(['111']);
   });
 
   test.each([['"111"'], ['{"a":1}'], ['[1,2]'], ['not json']])(
@@ -111,7 +113,7 @@ describe('hidden groups', () => {
       storage.entries.set('reportid', stored);
       const run = createFakePlatform(storage);
       await run.services.store.load();
-      const state = new HomeViewViewModell(run.services);
+      const state = new HomeViewViewModell(run.services, UNIT);
       expect(state.getReportedGroupdId()).toEqual([]);
       state.storeReportedGroupsId('9');
       expect(state.getReportedGroupdId()).toEqual(['9']);
@@ -122,7 +124,7 @@ describe('hidden groups', () => {
 describe('interstitial pacing', () => {
   beforeEach(() => {
     appState.loadInterAd();
-    appState.set({ fbshowninter: 'yes' });
+    appState.copyAdSwitches(trendingSwitches({ fbshowninter: 'yes', adcount: '3' }));
     platform.ads.ready = true;
   });
   const listener = () => platform.ads.listener!;
@@ -150,7 +152,7 @@ describe('interstitial pacing', () => {
     ['a negative adcount paces like its magnitude', -2, [true, false, true]],
     ['adcount 0 shows none and opens at once', 0, [false, false, false]],
   ])('%s', async (_what, adcount, shown) => {
-    appState.set({ adcount });
+    appState.copyAdSwitches(trendingSwitches({ adcount: String(adcount) }));
     const seen: boolean[] = [];
     for (let join = 0; join < shown.length; join += 1) {
       const before = platform.ads.shows.length;
@@ -164,7 +166,7 @@ describe('interstitial pacing', () => {
   });
 
   test.each(['no', 'Yes', 'YES', ''])('switch %p is off: link at once, no count', async (value) => {
-    appState.set({ fbshowninter: value });
+    appState.copyAdSwitches(trendingSwitches({ fbshowninter: value }));
     await appState.showInterAd('https://t.me/x');
     await flush();
     expect(platform.links.opened).toEqual(['https://t.me/x']);
@@ -178,7 +180,7 @@ describe('interstitial pacing', () => {
     await appState.showInterAd('https://t.me/x');
     await flush();
     expect(platform.links.opened).toEqual(['https://t.me/x']);
-    expect(platform.ads.loads).toEqual(['abcdef0123456789']);
+    expect(platform.ads.loads).toEqual([UNIT]);
     expect(appState.interClickCount).toBe(0);
     expect(logLines()).toContain('Loading interstitial ad..');
   });
@@ -194,7 +196,7 @@ describe('interstitial pacing', () => {
   });
 
   test('a category opening clears the pending link of an earlier Join', async () => {
-    appState.set({ adcount: 1 });
+    appState.copyAdSwitches(trendingSwitches({ adcount: '1' }));
     await appState.showInterAd('https://t.me/x');
     await appState.showInterAdForCat();
     listener().onHidden();

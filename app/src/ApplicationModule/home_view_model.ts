@@ -1,16 +1,21 @@
-import { makeObservable, observable, runInAction } from 'mobx';
+import { SWITCH_ON } from '@quorvia/contract';
+import { makeAutoObservable } from 'mobx';
 
-import { platformServices, type PlatformServices } from '../platform';
+import type { PlatformServices } from '../platform/types';
 import type { KeyValueStore } from '../platform/store/types';
-import { settings } from '../settings';
+import { hiddenGroupIds } from '../stored_keys';
 
-import type { Datum } from './group_model';
-
-const REPORTED_IDS_KEY = 'reportid';
-const YES = 'yes';
+import type { Datum, TrendingPromotion, TrendingSwitches } from './group_model';
+import { InterstitialPacing } from './interstitial_pacing';
 
 /** Only the exact text "yes" switches something on. */
-export const isOn = (switchValue: string) => switchValue === YES;
+export const isOn = (switchValue: string) => switchValue === SWITCH_ON;
+
+/** The platform services the app state works with. */
+export type AppStateServices = Pick<
+  PlatformServices,
+  'store' | 'device' | 'push' | 'links' | 'ads'
+>;
 
 /**
  * The app state: one instance per run, shared by every screen. It holds this device's identity,
@@ -39,59 +44,64 @@ export class HomeViewViewModell {
   fcmToken = '';
   groupsCache: Datum[] = [];
   readonly localStore: KeyValueStore;
-  interClickCount = 0;
   adcount = 3;
   countryCode = '';
   readonly interAdUnitId: string;
-  readonly interRetryLimit = 6;
-  interRetryCount = 0;
-  pendingLaunchUrl = '';
+  private readonly pacing: InterstitialPacing;
 
   constructor(
-    private readonly services: PlatformServices = platformServices,
-    interAdUnitId: string = settings.interAdUnitId,
+    private readonly services: AppStateServices,
+    interAdUnitId: string,
   ) {
     this.localStore = services.store;
     this.interAdUnitId = interAdUnitId;
-    makeObservable(this, {
-      hiddenIds: observable,
-      shownative: observable,
-      showninter: observable,
-      showbanner: observable,
-      showadmobads: observable,
-      fbshownative: observable,
-      fbshowninter: observable,
-      fbshowbanner: observable,
-      promoName: observable,
-      promoDescription: observable,
-      promoImage: observable,
-      promoLink: observable,
-      promoButtonName: observable,
-      intercount: observable,
-      nativecount: observable,
-      pageNo: observable,
-      tabIndex: observable,
-      deviceId: observable,
-      fcmToken: observable,
-      groupsCache: observable,
-      interClickCount: observable,
-      adcount: observable,
-      countryCode: observable,
-      pendingLaunchUrl: observable,
+    this.pacing = new InterstitialPacing({
+      ads: services.ads,
+      adUnitId: interAdUnitId,
+      switchedOn: () => isOn(this.fbshowninter),
+      period: () => this.adcount,
+      open: (url) => this.launchInBackground(url),
     });
+    makeAutoObservable<this, 'services' | 'pacing'>(
+      this,
+      { services: false, pacing: false, localStore: false, interAdUnitId: false },
+      { autoBind: true },
+    );
   }
 
-  /** Writes observable fields; views that read them rebuild. */
-  set(changes: Partial<Pick<HomeViewViewModell, ObservableField>>): void {
-    runInAction(() => Object.assign(this, changes));
+  /** The home screen's tab: tab taps, the back action, and the add-group flow choose it. */
+  selectTab(index: number): void {
+    this.tabIndex = index;
+  }
+
+  /** A Trending answer's promotion strip and banner switch: once per answer received. */
+  copyPromotion(promotion: TrendingPromotion): void {
+    this.promoButtonName = promotion.promoButtonName;
+    this.promoName = promotion.promoName;
+    this.promoDescription = promotion.promoDescription;
+    this.promoLink = promotion.promoLink;
+    this.promoImage = promotion.promoImage;
+    this.fbshowbanner = promotion.fbshowbanner;
+  }
+
+  /** A Trending page's ad switches and counters: each time the page is shown. */
+  copyAdSwitches(switches: TrendingSwitches): void {
+    this.adcount = switches.adcount;
+    this.showbanner = switches.showbanner;
+    this.shownative = switches.shownative;
+    this.showninter = switches.showninter;
+    this.showadmobads = switches.showadmobads;
+    this.fbshowninter = switches.fbshowninter;
+    this.fbshownative = switches.fbshownative;
+    this.intercount = switches.intercount;
+    this.nativecount = switches.nativecount;
   }
 
   // Identity look-ups: nobody waits for them; failures leave the empty text.
 
   async DetDeviceId(): Promise<void> {
     try {
-      const deviceId = await this.services.device.getDeviceId();
-      this.set({ deviceId });
+      this.takeDeviceId(await this.services.device.getDeviceId());
     } catch (error) {
       console.log(`Could not read the device id: ${String(error)}`);
     }
@@ -100,7 +110,7 @@ export class HomeViewViewModell {
   async getToken(): Promise<void> {
     try {
       const token = await this.services.push.getToken();
-      if (token) this.set({ fcmToken: token });
+      if (token) this.takeToken(token);
     } catch (error) {
       console.log(`Could not get the push token: ${String(error)}`);
     }
@@ -113,7 +123,19 @@ export class HomeViewViewModell {
     } catch {
       countryCode = '';
     }
-    this.set({ countryCode });
+    this.takeCountryCode(countryCode);
+  }
+
+  private takeDeviceId(deviceId: string): void {
+    this.deviceId = deviceId;
+  }
+
+  private takeToken(token: string): void {
+    this.fcmToken = token;
+  }
+
+  private takeCountryCode(countryCode: string): void {
+    this.countryCode = countryCode;
   }
 
   /** Opens a link the platform's default way; rejects with "Could not launch <url>". */
@@ -126,131 +148,47 @@ export class HomeViewViewModell {
   // Hidden groups: identities ("Time" values) in the order hidden, repeats kept.
 
   getReportedGroupdId(): string[] {
-    const stored = this.localStore.read(REPORTED_IDS_KEY);
-    if (Array.isArray(stored) && stored.every((id) => typeof id === 'string')) {
-      return [...stored];
-    }
-    return [];
+    return hiddenGroupIds.read(this.localStore);
   }
 
   storeReportedGroupsId(identity: string): void {
     const ids = this.getReportedGroupdId();
     console.log(`list items are [${ids.join(', ')}]`);
     ids.push(identity);
-    this.localStore.write(REPORTED_IDS_KEY, ids);
+    hiddenGroupIds.write(this.localStore, ids);
   }
 
-  // Interstitial pacing.
+  // Interstitial pacing: each monetised moment is an opportunity of the one pacing.
 
   loadInterAd(): void {
-    this.services.ads.setInterstitialListener({
-      onLoaded: (networkName) => {
-        console.log(`Interstitial ad loaded from ${networkName}`);
-        this.interRetryCount = 0;
-      },
-      onLoadFailed: (code) => this.retryAfterLoadFailure(code),
-      onDisplayed: () => console.log('Interstitial ad displayed'),
-      onDisplayFailed: (code, message) =>
-        console.log(`Interstitial ad failed to display with code ${code} and message ${message}`),
-      onClicked: () => console.log('Interstitial ad clicked'),
-      onHidden: () => {
-        this.launchInBackground(this.pendingLaunchUrl);
-        this.loadAd();
-        console.log('Interstitial ad hidden');
-      },
-      onRevenuePaid: (revenue) => console.log(`Interstitial ad revenue paid: ${revenue}`),
-    });
+    this.pacing.listen();
   }
 
   loadAd(): void {
-    if (isOn(this.fbshowninter)) this.services.ads.loadInterstitial(this.interAdUnitId);
+    this.pacing.load();
   }
 
   /** A Join: opens the link at once, or after the interstitial it shows is closed. */
-  async showInterAd(link: string): Promise<void> {
-    this.set({ pendingLaunchUrl: link });
-    if (!isOn(this.fbshowninter)) {
-      this.launchInBackground(link);
-      console.log('Inter loading is stoped from server');
-      return;
-    }
-    if (!(await this.isInterstitialReady())) {
-      this.launchInBackground(link);
-      console.log('Loading interstitial ad..');
-      this.services.ads.loadInterstitial(this.interAdUnitId);
-      return;
-    }
-    if (this.pacingRemainder() !== 0) {
-      this.launchInBackground(link);
-      this.countOpportunity();
-    } else {
-      this.countOpportunity();
-      this.services.ads.showInterstitial(this.interAdUnitId);
-    }
+  showInterAd(link: string): Promise<void> {
+    return this.pacing.offer({ link, paced: true, notReadyLog: 'Loading interstitial ad..' });
   }
 
-  async showInterAdForCat(): Promise<void> {
-    this.set({ pendingLaunchUrl: '' });
-    if (!isOn(this.fbshowninter)) {
-      console.log('Inter loading is stoped from server');
-      return;
-    }
-    if (!(await this.isInterstitialReady())) {
-      console.log('Loading interstitial ad...');
-      this.services.ads.loadInterstitial(this.interAdUnitId);
-      return;
-    }
-    const showNow = this.pacingRemainder() === 0;
-    this.countOpportunity();
-    if (showNow) this.services.ads.showInterstitial(this.interAdUnitId);
+  /** A category opening or a copied link. */
+  showInterAdForCat(): Promise<void> {
+    return this.pacing.offer({ link: '', paced: true, notReadyLog: 'Loading interstitial ad...' });
   }
 
-  async showInterAdForAddGroup(): Promise<void> {
-    this.set({ pendingLaunchUrl: '' });
-    if (!isOn(this.fbshowninter)) {
-      console.log('Inter loading is stoped from server');
-      return;
-    }
-    if (await this.isInterstitialReady()) {
-      this.services.ads.showInterstitial(this.interAdUnitId);
-    } else {
-      console.log('Loading interstitial ad...');
-      this.services.ads.loadInterstitial(this.interAdUnitId);
-    }
+  /** A finished submission: an interstitial whenever one is ready, never counted. */
+  showInterAdForAddGroup(): Promise<void> {
+    return this.pacing.offer({ link: '', paced: false, notReadyLog: 'Loading interstitial ad...' });
   }
 
-  private async isInterstitialReady(): Promise<boolean> {
-    try {
-      return await this.services.ads.isInterstitialReady(this.interAdUnitId);
-    } catch {
-      return false;
-    }
+  get interClickCount(): number {
+    return this.pacing.interClickCount;
   }
 
-  /**
-   * The non-negative remainder of the count by the period; null when the period is 0, which
-   * shows no interstitial at all (a Join then opens its link at once).
-   */
-  private pacingRemainder(): number | null {
-    if (this.adcount === 0) return null;
-    const period = Math.abs(this.adcount);
-    return ((this.interClickCount % period) + period) % period;
-  }
-
-  private countOpportunity(): void {
-    this.set({ interClickCount: this.interClickCount + 1 });
-  }
-
-  private retryAfterLoadFailure(code: number): void {
-    this.interRetryCount += 1;
-    const attempt = this.interRetryCount;
-    if (attempt > this.interRetryLimit) return;
-    const delaySeconds = 2 ** Math.min(attempt, this.interRetryLimit);
-    console.log(`Interstitial ad failed to load with code ${code} - retrying in ${delaySeconds}s`);
-    setTimeout(() => {
-      console.log('Interstitial ad retrying to load...');
-      this.loadAd();
-    }, delaySeconds * 1000);
+  get pendingLaunchUrl(): string {
+    return this.pacing.pendingLaunchUrl;
   }
 
   /** Nobody waits for a link to open; a failure only reaches the log. */
@@ -260,28 +198,3 @@ export class HomeViewViewModell {
     );
   }
 }
-
-type ObservableField =
-  | 'shownative'
-  | 'showninter'
-  | 'showbanner'
-  | 'showadmobads'
-  | 'fbshownative'
-  | 'fbshowninter'
-  | 'fbshowbanner'
-  | 'promoName'
-  | 'promoDescription'
-  | 'promoImage'
-  | 'promoLink'
-  | 'promoButtonName'
-  | 'intercount'
-  | 'nativecount'
-  | 'pageNo'
-  | 'tabIndex'
-  | 'deviceId'
-  | 'fcmToken'
-  | 'groupsCache'
-  | 'interClickCount'
-  | 'adcount'
-  | 'countryCode'
-  | 'pendingLaunchUrl';

@@ -29,7 +29,9 @@ const deleteAnswered = () => act(() => new Promise((resolve) => setTimeout(resol
 
 async function renderMine() {
   const rendered = renderWithApp(<MyGroupsListViewView />);
-  rendered.appState.set({ deviceId: 'device-9' });
+  // The device id arrives after the first load has started.
+  rendered.platform.device.deviceId = 'device-9';
+  await rendered.appState.DetDeviceId();
   return rendered;
 }
 

@@ -1,3 +1,4 @@
+import { GROUP_STATUS } from '@quorvia/contract';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,11 +17,16 @@ import { ViewsCount } from './Uttils/views_count';
 const ORANGE = '#FF9800';
 const RED = '#F44336';
 
-/** The moderation status as shown: "1" pending, "2" approved, anything else rejected. */
+/** The moderation status as shown: pending, approved, anything else rejected. */
 export function moderationStatus(status: string): { word: string; colour: string } {
-  if (status === '1') return { word: 'Pending', colour: ORANGE };
-  if (status === '2') return { word: 'Approved', colour: AppColorse.defaultColor };
-  return { word: 'Rejected', colour: RED };
+  switch (status) {
+    case GROUP_STATUS.pending:
+      return { word: 'Pending', colour: ORANGE };
+    case GROUP_STATUS.approved:
+      return { word: 'Approved', colour: AppColorse.defaultColor };
+    default:
+      return { word: 'Rejected', colour: RED };
+  }
 }
 
 /** The MY Groups tab: this device's submissions with their moderation status, and Delete. */
@@ -82,7 +88,7 @@ function MyGroupCard({ group, onDelete }: { group: Datum; onDelete: () => void }
         <Text style={styles.label}>Status</Text>
         <Text style={[styles.label, { color: status.colour }]}>{status.word}</Text>
       </View>
-      {group.status === '3' ? (
+      {group.status === GROUP_STATUS.rejected ? (
         <View style={styles.spread}>
           <Text style={styles.label}>Reason</Text>
           <Text style={[styles.label, styles.reason]}>{group.reason}</Text>

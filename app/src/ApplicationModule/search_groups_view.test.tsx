@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../testing/console_log';
-import { envelope, group } from '../testing/fixtures';
+import { envelope, group, trendingPromotion } from '../testing/fixtures';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { renderScreen } from '../testing/render';
 
@@ -74,6 +74,6 @@ test('a failure shows the offline placeholder; Retry asks again with the same te
 test('the banner slot follows fbshowbanner', () => {
   const { appState } = renderScreen('SearchGroups', SearchGroupsViewView, undefined);
   expect(screen.getByTestId('ad-banner')).toBeTruthy();
-  act(() => appState.set({ fbshowbanner: 'no' }));
+  act(() => appState.copyPromotion(trendingPromotion({ fbshowbanner: 'no' })));
   expect(screen.queryByTestId('ad-banner')).toBeNull();
 });

@@ -1,3 +1,5 @@
+import { decodeTrendingPage, decodeTrendingPromotion } from '../ApplicationModule/group_model';
+
 /** A group as the service sends it, with these members changed. */
 export const group = (overrides: Record<string, unknown> = {}) => ({
   id: '7',
@@ -37,3 +39,11 @@ export const envelope = (overrides: Record<string, unknown> = {}) => ({
   showadmobads: 'no',
   ...overrides,
 });
+
+/** The promotion of a Trending answer with these members changed. */
+export const trendingPromotion = (overrides: Record<string, unknown> = {}) =>
+  decodeTrendingPromotion(envelope(overrides));
+
+/** The switches and counters of a Trending page with these members changed. */
+export const trendingSwitches = (overrides: Record<string, unknown> = {}) =>
+  decodeTrendingPage(envelope(overrides)).switches;

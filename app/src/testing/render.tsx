@@ -10,17 +10,24 @@ import { CreateGroupViewControllerr } from '../ApplicationModule/create_group_vi
 import { GroupsDetailsView } from '../ApplicationModule/groups_details_view';
 import { HomeViewControllerr_view } from '../ApplicationModule/home_view';
 import { HomeViewViewModell } from '../ApplicationModule/home_view_model';
-import { MessageHost } from '../ApplicationModule/Uttils/messages';
+import { MessageHost, Messages } from '../ApplicationModule/Uttils/messages';
 import type { RootStackParamList } from '../navigation';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
 import { PrivacyView } from '../privacy';
+import { settings as buildSettings } from '../settings';
+import type { Settings } from '../settings_schema';
 
 export type AppRender = ReturnType<typeof render> & {
   platform: FakePlatform;
   appState: HomeViewViewModell;
 };
 
-type AppOptions = { platform?: FakePlatform; appState?: HomeViewViewModell } & RenderOptions;
+type AppOptions = {
+  platform?: FakePlatform;
+  /** The build's settings unless a test needs others (an invite prefix on its own service). */
+  settings?: Readonly<Settings>;
+  appState?: HomeViewViewModell;
+} & RenderOptions;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -43,7 +50,8 @@ export function renderScreen<Name extends keyof RootStackParamList>(
   params: RootStackParamList[Name],
   {
     platform = createFakePlatform(),
-    appState = new HomeViewViewModell(platform.services, 'abcdef0123456789'),
+    settings = buildSettings,
+    appState = new HomeViewViewModell(platform.services, settings.interAdUnitId),
     ...options
   }: AppOptions = {},
 ): AppRender {
@@ -56,9 +64,15 @@ export function renderScreen<Name extends keyof RootStackParamList>(
     Privacy: PrivacyView,
     [name]: screen,
   };
+  const messages = new Messages();
   const result = render(
     <SafeAreaProvider>
-      <AppStateProvider appState={appState} platform={platform.services}>
+      <AppStateProvider
+        appState={appState}
+        platform={platform.services}
+        settings={settings}
+        messages={messages}
+      >
         <NavigationContainer>
           <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
             {Object.entries(screens).map(([route, component]) => (
@@ -71,7 +85,7 @@ export function renderScreen<Name extends keyof RootStackParamList>(
             ))}
           </Stack.Navigator>
         </NavigationContainer>
-        <MessageHost />
+        <MessageHost messages={messages} />
       </AppStateProvider>
     </SafeAreaProvider>,
     options,

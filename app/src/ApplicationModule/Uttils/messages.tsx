@@ -1,55 +1,55 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { makeAutoObservable, observable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
+
+type Message = { kind: 'snackbar' | 'toast'; text: string; id: number };
+
+const DURATION_MS = { snackbar: 4000, toast: 2000 };
 
 /**
  * The app's passing messages: a snackbar at the bottom and a toast in the middle, each shown by
  * the one host at the root. A new message replaces the one on screen.
  */
-type Message = { kind: 'snackbar' | 'toast'; text: string; id: number };
+export class Messages {
+  current: Message | null = null;
+  private nextId = 1;
 
-const DURATION_MS = { snackbar: 4000, toast: 2000 };
+  constructor() {
+    makeAutoObservable<this, 'nextId'>(
+      this,
+      { current: observable.ref, nextId: false },
+      { autoBind: true },
+    );
+  }
 
-let current: Message | null = null;
-let nextId = 1;
-const subscribers = new Set<() => void>();
+  /** The hide flows' confirmation. */
+  snackbar(): void {
+    this.show('snackbar', 'Group Has been hide');
+  }
 
-function show(kind: Message['kind'], text: string): void {
-  current = { kind, text, id: nextId++ };
-  for (const subscriber of subscribers) subscriber();
+  showToast(text: string): void {
+    this.show('toast', text);
+  }
+
+  dismiss(id: number): void {
+    if (this.current?.id === id) this.current = null;
+  }
+
+  private show(kind: Message['kind'], text: string): void {
+    this.current = { kind, text, id: this.nextId++ };
+  }
 }
 
-function dismiss(id: number): void {
-  if (current?.id !== id) return;
-  current = null;
-  for (const subscriber of subscribers) subscriber();
-}
-
-/** The hide flows' confirmation. */
-export function snackbar(): void {
-  show('snackbar', 'Group Has been hide');
-}
-
-export function showToast(text: string): void {
-  show('toast', text);
-}
-
-export function MessageHost() {
-  const message = useSyncExternalStore(
-    (subscriber) => {
-      subscribers.add(subscriber);
-      return () => {
-        subscribers.delete(subscriber);
-      };
-    },
-    () => current,
-  );
+export const MessageHost = observer(function MessageHost({ messages }: { messages: Messages }) {
+  const message = messages.current;
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => dismiss(message.id), DURATION_MS[message.kind]);
+    const timer = setTimeout(() => messages.dismiss(message.id), DURATION_MS[message.kind]);
     return () => clearTimeout(timer);
-  }, [message]);
+  }, [messages, message]);
   if (!message) return null;
   if (message.kind === 'snackbar') {
     return (
@@ -65,7 +65,7 @@ export function MessageHost() {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   snackbar: {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { devInterstitials } from './dev_ad_network';
+import { DevInterstitials } from './dev_ad_network';
 import { DevInlineAd } from './dev_inline_ad';
 import { DevInterstitialOverlay } from './dev_interstitial_overlay';
 import type { InterstitialListener } from './types';
@@ -19,38 +19,40 @@ function listener(): jest.Mocked<InterstitialListener> {
   };
 }
 
+let interstitials: DevInterstitials;
 beforeEach(() => {
   jest.useFakeTimers();
   globalThis.quorviaDevAds = undefined;
+  interstitials = new DevInterstitials();
 });
 afterEach(() => jest.useRealTimers());
 
 test('an interstitial loads, shows over everything and closes with "Close ad"', () => {
   const callbacks = listener();
-  devInterstitials.setListener(callbacks);
-  render(<DevInterstitialOverlay />);
-  devInterstitials.load(UNIT);
+  interstitials.setListener(callbacks);
+  render(<DevInterstitialOverlay interstitials={interstitials} />);
+  interstitials.load(UNIT);
   act(() => jest.advanceTimersByTime(300));
   expect(callbacks.onLoaded).toHaveBeenCalledWith('Quorvia test network');
-  expect(devInterstitials.isReady(UNIT)).toBe(true);
+  expect(interstitials.isReady(UNIT)).toBe(true);
 
-  act(() => devInterstitials.show(UNIT));
+  act(() => interstitials.show(UNIT));
   expect(screen.getByText('Test interstitial')).toBeTruthy();
   expect(callbacks.onDisplayed).toHaveBeenCalled();
   fireEvent.press(screen.getByRole('button', { name: 'Close ad' }));
   expect(screen.queryByText('Test interstitial')).toBeNull();
   expect(callbacks.onHidden).toHaveBeenCalledTimes(1);
-  expect(devInterstitials.isReady(UNIT)).toBe(false);
+  expect(interstitials.isReady(UNIT)).toBe(false);
 });
 
 test('no fill fails every load with -1; showing what is not loaded fails to display', () => {
   const callbacks = listener();
-  devInterstitials.setListener(callbacks);
+  interstitials.setListener(callbacks);
   globalThis.quorviaDevAds = { fill: false, loadDelayMs: 10 };
-  devInterstitials.load(UNIT);
+  interstitials.load(UNIT);
   jest.advanceTimersByTime(10);
   expect(callbacks.onLoadFailed).toHaveBeenCalledWith(-1);
-  devInterstitials.show(UNIT);
+  interstitials.show(UNIT);
   expect(callbacks.onDisplayFailed).toHaveBeenCalled();
   expect(callbacks.onDisplayed).not.toHaveBeenCalled();
 });

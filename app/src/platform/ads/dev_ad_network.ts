@@ -1,3 +1,5 @@
+import { makeAutoObservable } from 'mobx';
+
 import type { AdSdkConfiguration, InterstitialListener } from './types';
 
 /**
@@ -29,15 +31,21 @@ export function simulateLoad(onDone: (filled: boolean) => void): void {
   setTimeout(() => onDone(fill), loadDelayMs);
 }
 
-type Listener = () => void;
-
-class DevInterstitials {
+/** The test network's interstitials: one network per app, drawn by its overlay while one shows. */
+export class DevInterstitials {
   private listener: InterstitialListener | null = null;
-  private readyUnits = new Set<string>();
-  private loadingUnits = new Set<string>();
-  private subscribers = new Set<Listener>();
+  private readonly readyUnits = new Set<string>();
+  private readonly loadingUnits = new Set<string>();
   /** The unit whose interstitial covers the screen, or null. */
   showing: string | null = null;
+
+  constructor() {
+    makeAutoObservable<this, 'listener' | 'readyUnits' | 'loadingUnits'>(
+      this,
+      { listener: false, readyUnits: false, loadingUnits: false },
+      { autoBind: true },
+    );
+  }
 
   setListener(listener: InterstitialListener) {
     this.listener = listener;
@@ -67,7 +75,6 @@ class DevInterstitials {
       return;
     }
     this.showing = adUnitId;
-    this.notify();
     this.listener?.onDisplayed();
     this.listener?.onRevenuePaid(0);
   }
@@ -79,22 +86,8 @@ class DevInterstitials {
   close() {
     if (this.showing === null) return;
     this.showing = null;
-    this.notify();
     this.listener?.onHidden();
   }
-
-  subscribe = (subscriber: Listener) => {
-    this.subscribers.add(subscriber);
-    return () => {
-      this.subscribers.delete(subscriber);
-    };
-  };
-
-  private notify() {
-    for (const subscriber of this.subscribers) subscriber();
-  }
 }
-
-export const devInterstitials = new DevInterstitials();
 
 export const devConfiguration: AdSdkConfiguration = { countryCode: '', isTestModeEnabled: true };

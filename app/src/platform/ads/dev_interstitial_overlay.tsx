@@ -1,18 +1,21 @@
-import { useSyncExternalStore } from 'react';
+import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { devInterstitials } from './dev_ad_network';
+import type { DevInterstitials } from './dev_ad_network';
 
 /** The test network's full-screen interstitial, drawn above every screen while one is shown. */
-export function DevInterstitialOverlay() {
-  const showing = useSyncExternalStore(devInterstitials.subscribe, () => devInterstitials.showing);
-  if (showing === null) return null;
+export const DevInterstitialOverlay = observer(function DevInterstitialOverlay({
+  interstitials,
+}: {
+  interstitials: DevInterstitials;
+}) {
+  if (interstitials.showing === null) return null;
   return (
     <View style={styles.overlay} accessibilityViewIsModal>
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Test interstitial"
-        onPress={() => devInterstitials.click()}
+        onPress={interstitials.click}
         style={styles.creative}
       >
         <Text style={styles.title}>Test interstitial</Text>
@@ -21,14 +24,14 @@ export function DevInterstitialOverlay() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close ad"
-        onPress={() => devInterstitials.close()}
+        onPress={interstitials.close}
         style={styles.close}
       >
         <Text style={styles.closeText}>Close ad</Text>
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   overlay: {

@@ -1,13 +1,19 @@
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import AppLovinMAX, { AdFormat, AdView, InterstitialAd } from 'react-native-applovin-max';
 
-import { markSdkSettled, useSdkSettled } from './sdk_ready';
 import type { AdSdk, InlineAdProps } from './types';
 
 export type { AdSdk, AdSdkConfiguration, InlineAdProps, InterstitialListener } from './types';
 
-function InlineAd({ adUnitId, format, ...listener }: InlineAdProps) {
-  const sdkSettled = useSdkSettled();
-  if (!sdkSettled) return null;
+/**
+ * Whether the SDK's initialisation has settled, as the SDK itself knows once per process. Its
+ * inline views check this once, when they mount, so they must not mount before it.
+ */
+const sdkSettled = observable.box(false);
+
+const InlineAd = observer(function InlineAd({ adUnitId, format, ...listener }: InlineAdProps) {
+  if (!sdkSettled.get()) return null;
   return (
     <AdView
       adUnitId={adUnitId}
@@ -22,7 +28,7 @@ function InlineAd({ adUnitId, format, ...listener }: InlineAdProps) {
       onAdRevenuePaid={(info) => listener.onRevenuePaid?.(info.revenue)}
     />
   );
-}
+});
 
 export const ads = {
   async initialise(sdkKey) {
@@ -35,7 +41,7 @@ export const ads = {
           }
         : null;
     } finally {
-      markSdkSettled();
+      runInAction(() => sdkSettled.set(true));
     }
   },
   setInterstitialListener(listener) {

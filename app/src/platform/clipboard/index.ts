@@ -1,8 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
 
-// expo-clipboard serves both the devices and the browser.
-export const clipboard = {
-  setText: (text: string) => Clipboard.setStringAsync(text).then(() => undefined),
-};
+import type { ClipboardService } from './types';
 
-export type ClipboardService = typeof clipboard;
+export type { ClipboardService } from './types';
+
+export const clipboard = {
+  async setText(text) {
+    await Clipboard.setStringAsync(text);
+  },
+} satisfies ClipboardService;

@@ -5,13 +5,19 @@ import type { LocalNotificationService } from './types';
 
 export type { LocalNotification, LocalNotificationService } from './types';
 
-// The small icon is compiled into the build by the expo-notifications config plugin
-// (app.config.ts); at run time the service needs to know that notifications shown while the
+// expo-notifications takes the small icon from the build, where its config plugin compiles in
+// the app's notification icon (app.config.ts); at run time the twin can only make sure that the
+// icon asked for is that one. The service also needs to know that notifications shown while the
 // app is in the foreground are to be presented.
+const BUILD_ICON = 'logo';
+
 const knownChannels = new Set<string>();
 
 export const localNotifications = {
-  async initialise() {
+  async initialise(icon) {
+    if (icon !== BUILD_ICON) {
+      throw new Error(`The build's notification icon is "${BUILD_ICON}", not "${icon}"`);
+    }
     Notifications.setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,

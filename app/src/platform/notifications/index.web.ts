@@ -2,17 +2,29 @@ import type { LocalNotificationService } from './types';
 
 export type { LocalNotification, LocalNotificationService } from './types';
 
+/** The app's notification icons, by the resource name a phone knows them by. */
+const ICONS: Record<string, string | { uri: string }> = {
+  logo: require('../../../assets/logo/logo.png'),
+};
+
+let iconUrl: string | undefined;
+
 // The browser's Notification API: shown only where the user has already allowed notifications
 // for this page, since the app never asks for the permission. A shared tag makes a new
 // notification replace the one shown before, like a shared id on a phone.
 export const localNotifications = {
-  initialise: async () => {},
+  async initialise(icon) {
+    const picture = ICONS[icon];
+    if (picture === undefined) throw new Error(`No notification icon "${icon}"`);
+    iconUrl = typeof picture === 'string' ? picture : picture.uri;
+  },
   async show(notification) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
     new Notification(notification.title, {
       body: notification.body,
       tag: String(notification.id),
       data: notification.payload,
+      icon: iconUrl,
     });
   },
 } satisfies LocalNotificationService;

@@ -9,9 +9,9 @@ import type {
   InterstitialListener,
 } from '../ads/types';
 import type { AnalyticsService } from '../analytics/types';
-import type { ClipboardService } from '../clipboard';
+import type { ClipboardService } from '../clipboard/types';
 import type { DeviceInfo } from '../device/types';
-import type { PlatformServices } from '../index';
+import type { PlatformServices } from '../types';
 import type { LinkOpener } from '../links/types';
 import type { LocalNotification, LocalNotificationService } from '../notifications/types';
 import type { PushMessage, PushMessaging } from '../push/types';

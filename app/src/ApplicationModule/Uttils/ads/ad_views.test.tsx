@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { captureLog } from '../../../testing/console_log';
+import { trendingPromotion } from '../../../testing/fixtures';
 import { renderWithApp } from '../../../testing/render';
 
 import { ApplovinBannerAd } from './banner_ad';
@@ -17,7 +18,7 @@ describe('ApplovinBannerAd', () => {
       ['no', false],
       ['yes', true],
     ] as const) {
-      act(() => appState.set({ fbshowbanner: value }));
+      act(() => appState.copyPromotion(trendingPromotion({ fbshowbanner: value })));
       expect(screen.queryByTestId('ad-banner') !== null).toBe(shown);
     }
   });

@@ -1,18 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 
-import { settings } from '../../../settings';
-import { useAppState, usePlatform } from '../../app_state_context';
+import { useAppState, usePlatform, useSettings } from '../../app_state_context';
 import { isOn } from '../../home_view_model';
 
 /** The banner strip, while the service's `fbshowbanner` switch is on. */
 export const ApplovinBannerAd = observer(function ApplovinBannerAd() {
   const appState = useAppState();
   const { ads } = usePlatform();
+  const { bannerAdUnitId } = useSettings();
   if (!isOn(appState.fbshowbanner)) return <View />;
   return (
     <ads.InlineAd
-      adUnitId={settings.bannerAdUnitId}
+      adUnitId={bannerAdUnitId}
       format="banner"
       onLoaded={(networkName) => console.log(`Banner widget ad loaded from ${networkName}`)}
       onLoadFailed={(code, message) =>

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { settings } from '../../../settings';
-import { usePlatform } from '../../app_state_context';
+import { usePlatform, useSettings } from '../../app_state_context';
 
 /**
  * The medium rectangle. It collapses for good after a failed load, so its screen shows no gap;
@@ -10,11 +9,12 @@ import { usePlatform } from '../../app_state_context';
  */
 export function ApplovinNativeAd() {
   const { ads } = usePlatform();
+  const { nativeAdUnitId } = useSettings();
   const [adVisible, setAdVisible] = useState(true);
   if (!adVisible) return <View />;
   return (
     <ads.InlineAd
-      adUnitId={settings.nativeAdUnitId}
+      adUnitId={nativeAdUnitId}
       format="mrec"
       onLoaded={() => setAdVisible(true)}
       onLoadFailed={() => setAdVisible(false)}

@@ -1,24 +1,21 @@
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { captureLog } from './testing/console_log';
-import { ApiServiceses } from './ApplicationModule/api_services';
-import { main } from './main';
 import {
   createFakePlatform,
   FakeStorage,
   type FakePlatform,
 } from './platform/testing/fake_platform';
+import { settings } from './settings';
+import { startUp } from './start_up';
+import { captureLog } from './testing/console_log';
 
 const log = captureLog();
-beforeAll(() => {
-  // Nothing listens there: the home screen's first load fails at once.
-  ApiServiceses.options.apiBaseUrl = 'http://127.0.0.1:9/lumarinnew/quorvia';
-});
 
+// The directory client is not pointed anywhere: the home screen's first load finds no answer.
 async function start(platform: FakePlatform): Promise<ReactElement> {
   let root: ReactElement | null = null;
-  await main(platform.services, (element) => {
+  await startUp(platform.services, settings, (element) => {
     platform.journal.push('show root');
     root = element;
   });

@@ -1,0 +1,171 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Font from 'expo-font';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Analyticse } from './ApplicationModule/analytics';
+import { AppStateProvider } from './ApplicationModule/app_state_context';
+import { CatListView } from './ApplicationModule/cat_list_view';
+import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
+import { GroupsDetailsView } from './ApplicationModule/groups_details_view';
+import { HomeViewControllerr_view } from './ApplicationModule/home_view';
+import { HomeViewViewModell } from './ApplicationModule/home_view_model';
+import { LocalNotificationse, showPushMessage } from './ApplicationModule/local_notifications';
+import { SearchGroupsViewView } from './ApplicationModule/search_groups_view';
+import { recordScreenSize } from './ApplicationModule/Uttils/app_colors';
+import { MessageHost, Messages } from './ApplicationModule/Uttils/messages';
+import type { RootStackParamList } from './navigation';
+import type { PlatformServices } from './platform/types';
+import { PrivacyView } from './privacy';
+import type { Settings } from './settings_schema';
+import { termsAcceptance } from './stored_keys';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Brings the platform services up one after the other, then shows the root. A step that fails
+ * is logged and start-up goes on: the app always reaches its first screen.
+ */
+export async function startUp(
+  services: PlatformServices,
+  settings: Readonly<Settings>,
+  show: (root: ReactElement) => void,
+): Promise<void> {
+  // The icon font too, so icons draw with the first frame instead of popping in after it.
+  await step('register the fonts', () =>
+    Font.loadAsync({
+      popinsregular: Poppins_400Regular,
+      popinsMedium: Poppins_500Medium,
+      ...MaterialIcons.font,
+    }),
+  );
+  await step('load the local store', () => services.store.load());
+  await step('initialise analytics', () => Analyticse.init(services.analytics));
+  await step('initialise the ad SDK', async () => {
+    const configuration = await services.ads.initialise(settings.adSdkKey);
+    if (configuration) console.log('Configuration is ok');
+  });
+  await step('initialise local notifications', () =>
+    new LocalNotificationse(services.notifications).init(),
+  );
+  // The message that launched the app is neither shown nor acted on.
+  await step('fetch the launch message', () => services.push.getLaunchMessage());
+  services.push.onForegroundMessage((message) => showPushMessage(services.notifications, message));
+  services.push.onNotificationOpenedApp((message) =>
+    showPushMessage(services.notifications, message),
+  );
+  services.systemUi.lockPortrait();
+  services.systemUi.makeStatusBarTransparent();
+  show(<MyApp services={services} settings={settings} />);
+}
+
+async function step(what: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    console.log(`Start-up could not ${what}: ${String(error)}`);
+  }
+}
+
+/** In a browser the app keeps to a phone-wide column. */
+const WEB_COLUMN_WIDTH = 480;
+
+function measureScreen(): void {
+  const window = Dimensions.get('window');
+  const width = Platform.OS === 'web' ? Math.min(window.width, WEB_COLUMN_WIDTH) : window.width;
+  recordScreenSize(width, window.height);
+}
+
+export function MyApp({
+  services,
+  settings,
+}: {
+  services: PlatformServices;
+  settings: Readonly<Settings>;
+}) {
+  const [appState] = useState(() => {
+    measureScreen();
+    return new HomeViewViewModell(services, settings.interAdUnitId);
+  });
+  const [messages] = useState(() => new Messages());
+  const started = useRef(false);
+  const colorScheme = useColorScheme();
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void appState.DetDeviceId();
+    void appState.getToken();
+    void appState.getCountry();
+    appState.loadInterAd();
+  }, [appState]);
+
+  const [termsAccepted] = useState(() => termsAcceptance.isAccepted(services.store));
+  const AdHost = services.ads.AdHost;
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <AppStateProvider
+        appState={appState}
+        platform={services}
+        settings={settings}
+        messages={messages}
+      >
+        <View style={styles.column}>
+          <NavigationContainer
+            theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+            documentTitle={{ formatter: () => 'Quorvia' }}
+          >
+            <Stack.Navigator
+              initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
+              screenOptions={{ headerShown: false }}
+            >
+              <Stack.Screen
+                name="Privacy"
+                component={PrivacyView}
+                initialParams={{ showAcceptance: !termsAccepted }}
+              />
+              <Stack.Screen name="Home" component={HomeViewControllerr_view} />
+              <Stack.Screen
+                name="GroupsDetails"
+                component={GroupsDetailsView}
+                options={{ animation: 'slide_from_right' }}
+              />
+              <Stack.Screen
+                name="CatList"
+                component={CatListView}
+                options={{ animation: 'slide_from_right', animationDuration: 200 }}
+              />
+              <Stack.Screen
+                name="SearchGroups"
+                component={SearchGroupsViewView}
+                options={{ animation: 'slide_from_right' }}
+              />
+              <Stack.Screen
+                name="CreateGroup"
+                component={CreateGroupViewControllerr}
+                options={{ animation: 'slide_from_right' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageHost messages={messages} />
+          <AdHost />
+        </View>
+      </AppStateProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flex: 1,
+    width: '100%',
+    alignSelf: 'center',
+    ...(Platform.OS === 'web' ? { maxWidth: WEB_COLUMN_WIDTH } : null),
+  },
+});

@@ -1,0 +1,35 @@
+import { waitFor } from '@testing-library/react-native';
+
+import { ApiServiceses } from '../ApplicationModule/api_services';
+
+import { json, loopbackServiceForEachTest } from './loopback_service';
+
+const service = loopbackServiceForEachTest();
+
+describe('a new test on the same service', () => {
+  test('ends the requests an earlier test left waiting, and its delayed replies', async () => {
+    service.replies.set('fetchgroups.php', 'never');
+    service.replies.set('mygroups.php', { status: 200, body: '{"data":[]}', delayMs: 60_000 });
+    const waiting = ApiServiceses.getgroups('', 1);
+    const delayed = ApiServiceses.getMyGroups('d');
+    await waitFor(() => expect(service.received).toHaveLength(2));
+
+    service.reset();
+    await expect(waiting).resolves.toBeUndefined();
+    await expect(delayed).resolves.toBeUndefined();
+    expect(service.received).toEqual([]);
+  });
+
+  test('does not record nor answer what an earlier test sends late', async () => {
+    const earlier = service.baseUrl;
+    service.reset();
+    service.replies.set('fetchgroups.php', json(200, { data: [] }));
+    const late = fetch(`${earlier}/lumarinnew/quorvia/fetchgroups.php?page=1&location=`);
+    await expect(late).rejects.toThrow();
+    expect(service.received).toEqual([]);
+
+    service.pointClientHere();
+    await expect(ApiServiceses.getgroups('', 1)).resolves.toEqual({ data: [] });
+    expect(service.received).toHaveLength(1);
+  });
+});
