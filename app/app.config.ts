@@ -1,73 +1,149 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
 import type { SettingName } from './src/settings_schema';
 
 // The config loader compiles this file alone; the settings schema it shares with the bundle is
 // TypeScript too, so it is loaded through tsx.
 const unregister = (require('tsx/cjs/api') as typeof import('tsx/cjs/api')).register();
-const { resolveSettings, settingSpecs } =
+const { buildKindFrom, resolveSettings, settingSpecs } =
   require('./src/settings_schema.ts') as typeof import('./src/settings_schema');
 unregister();
 
-// Fails the build (expo start, export, prebuild) on a setting of the wrong shape.
-resolveSettings(
-  Object.fromEntries(
-    (Object.keys(settingSpecs) as SettingName[]).map((name) => [
-      name,
-      process.env[settingSpecs[name].variable],
-    ]),
-  ),
+const rawSettings = Object.fromEntries(
+  (Object.keys(settingSpecs) as SettingName[]).map((name) => [
+    name,
+    process.env[settingSpecs[name].variable],
+  ]),
 );
 
+// Fails the build (expo config, start, export, prebuild) on a setting of the wrong shape, and a
+// release build on any setting that cannot ship to the stores.
+const build = buildKindFrom(process.env);
+resolveSettings(rawSettings, build);
+
+/**
+ * Outside EAS the platform is not known here; prebuild writes one platform's project at a time,
+ * so a release's store page is checked again for the platform being written.
+ */
+const withStorePageOfPlatform: ConfigPlugin = (config) =>
+  build.release && !build.platform
+    ? (['android', 'ios'] as const).reduce(
+        (withPlatform, platform) =>
+          withDangerousMod(withPlatform, [
+            platform,
+            async (modConfig) => {
+              resolveSettings(rawSettings, { ...build, platform });
+              return modConfig;
+            },
+          ]),
+        config,
+      )
+    : config;
+
 const APP_ID = 'com.quorvia.app';
+/** The app's main colour (`defaultColor`): the splash and the adaptive icon's background. */
+const BRAND_COLOUR = '#138AD6';
+
+// The AppLovin network's own SKAdNetwork identifier. Each mediated network switched on in the MAX
+// dashboard adds its identifiers, as AppLovin's Info.plist generator lists them.
+const SK_AD_NETWORK_IDS = ['ludvb6z3bs.skadnetwork'];
 
 // Firebase's service files belong to the deployment: their paths are given at native build time
 // and the files are never committed.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
 const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Quorvia',
-  slug: 'quorvia',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  icon: './assets/logo/pic.png',
-  scheme: 'quorvia',
-  android: {
-    package: APP_ID,
-    ...(googleServicesFile ? { googleServicesFile } : {}),
-  },
-  ios: {
-    bundleIdentifier: APP_ID,
-    supportsTablet: false,
-    ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withStorePageOfPlatform({
+    ...config,
     name: 'Quorvia',
-    favicon: './assets/logo/pic.png',
-  },
-  plugins: [
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
-    [
-      'expo-notifications',
-      {
-        icon: './assets/logo/logo.png',
-        color: '#ffffff',
+    slug: 'quorvia',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/brand/store_icon.png',
+    scheme: 'quorvia',
+    android: {
+      package: APP_ID,
+      adaptiveIcon: {
+        foregroundImage: './assets/brand/adaptive_icon.png',
+        monochromeImage: './assets/brand/adaptive_icon.png',
+        backgroundColor: BRAND_COLOUR,
       },
-    ],
-    [
-      'expo-build-properties',
-      {
-        // The Firebase iOS pods need static frameworks.
-        ios: { useFrameworks: 'static' },
+      // What the app uses: the network, notifications (with vibration), and the ad SDK's
+      // advertising id and network state. The template's and plugins' other permissions go.
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.VIBRATE',
+        'com.google.android.gms.permission.AD_ID',
+      ],
+      blockedPermissions: [
+        'android.permission.READ_PHONE_STATE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    ios: {
+      bundleIdentifier: APP_ID,
+      supportsTablet: false,
+      // Android's theme follows the system by itself.
+      userInterfaceStyle: 'automatic',
+      config: { usesNonExemptEncryption: false },
+      infoPlist: {
+        SKAdNetworkItems: SK_AD_NETWORK_IDS.map((id) => ({ SKAdNetworkIdentifier: id })),
       },
+      ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Quorvia',
+      favicon: './assets/logo/pic.png',
+    },
+    plugins: [
+      // The Firebase pods are installed by CocoaPods: their Swift Package Manager mode cannot
+      // link statically, and static frameworks are what the Firebase pods need.
+      ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+      // Before the messaging plugin: plugins' manifest changes run last-listed first, so the
+      // messaging plugin writes the notification colour entry with the tools:replace that
+      // overrides the messaging library's own, and this one then only sets its value.
+      [
+        'expo-notifications',
+        {
+          icon: './assets/logo/logo.png',
+          color: '#ffffff',
+          // Ad hoc (preview) and store builds are signed for APNs' production service.
+          mode:
+            build.release || process.env.EAS_BUILD_PROFILE === 'preview'
+              ? 'production'
+              : 'development',
+          enableBackgroundRemoteNotifications: true,
+        },
+      ],
+      // Its default channel is set in firebase.json, where the messaging library reads it.
+      '@react-native-firebase/messaging',
+      ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/brand/splash_logo.png',
+          imageWidth: 160,
+          backgroundColor: BRAND_COLOUR,
+        },
+      ],
+      [
+        'expo-tracking-transparency',
+        {
+          userTrackingPermission:
+            'Quorvia shows ads. Allowing tracking lets them be chosen for you; the app works the same without it.',
+        },
+      ],
+      'expo-font',
+      'expo-web-browser',
+      './plugins/with_sdk_template',
     ],
-    'expo-font',
-    'expo-web-browser',
-  ],
-});
+  });

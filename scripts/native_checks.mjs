@@ -1,0 +1,396 @@
+// What this machine can prove of the native builds without an Android SDK or Xcode: the native
+// bundles export and hold no browser-only module; the native projects prebuild from the app's
+// config; the Android manifest merges with the libraries' manifests (Debian's manifest merger)
+// and keeps what the app needs; the iOS project holds what CocoaPods and the stores need; and a
+// release build refuses development settings. Quiet: a summary line, details only on failure.
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { OFFLINE_EXPO_ENV } from './build_web.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const APP_DIR = join(ROOT, 'app');
+const requireFromApp = createRequire(join(APP_DIR, 'package.json'));
+const { AndroidConfig } = requireFromApp('expo/config-plugins');
+const plist = requireFromApp('@expo/plist').default;
+
+const APP_ID = 'com.quorvia.app';
+const MERGER_PACKAGES =
+  'libgradle-android-plugin-java libandroid-tools-common-java libandroid-tools-sdklib-java libandroid-tools-annotations-java libguava-java';
+const MERGER_CLASSPATH = [
+  'com.android.tools.build.manifest-merger.jar',
+  'com.android.tools.sdk-common.jar',
+  'com.android.tools.common.jar',
+  'com.android.tools.sdklib.jar',
+  'com.android.tools.annotations.jar',
+  'guava.jar',
+].map((jar) => join('/usr/share/java', jar));
+
+const started = Date.now();
+// The copy sits inside the repository so that it resolves the workspace's node_modules.
+mkdirSync(join(ROOT, '.tmp'), { recursive: true });
+const work = mkdtempSync(join(ROOT, '.tmp', 'native-checks-'));
+const appCopy = join(work, 'app');
+cpSync(APP_DIR, appCopy, {
+  recursive: true,
+  filter: (source) =>
+    !['node_modules', 'android', 'ios', '.expo', 'dist'].some(
+      (skipped) => source === join(APP_DIR, skipped),
+    ),
+});
+if (existsSync(join(APP_DIR, 'node_modules'))) {
+  symlinkSync(join(APP_DIR, 'node_modules'), join(appCopy, 'node_modules'));
+}
+
+// Firebase's service files belong to the deployment; stand-ins of the right shape will do here.
+const googleServicesJson = join(work, 'google-services.json');
+writeFileSync(
+  googleServicesJson,
+  JSON.stringify({
+    project_info: { project_number: '1', project_id: 'quorvia-checks', storage_bucket: 'x' },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:1:android:1',
+          android_client_info: { package_name: APP_ID },
+        },
+        api_key: [{ current_key: 'x' }],
+      },
+    ],
+    configuration_version: '1',
+  }),
+);
+const googleServiceInfoPlist = join(work, 'GoogleService-Info.plist');
+writeFileSync(
+  googleServiceInfoPlist,
+  plist.build({ BUNDLE_ID: APP_ID, GOOGLE_APP_ID: '1:1:ios:1', PROJECT_ID: 'quorvia-checks' }),
+);
+
+// The checks' settings are their own: nothing from the caller's shell leaks into the builds.
+const baseEnv = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([name]) => !/^(EXPO_PUBLIC_|EAS_BUILD|QUORVIA_RELEASE$|GOOGLE_SERVICE)/.test(name),
+  ),
+);
+const expoEnv = {
+  ...baseEnv,
+  ...OFFLINE_EXPO_ENV,
+  GOOGLE_SERVICES_JSON: googleServicesJson,
+  GOOGLE_SERVICE_INFO_PLIST: googleServiceInfoPlist,
+};
+
+/** Runs a command to its end; never rejects. */
+function run(command, args, { cwd = appCopy, env = expoEnv } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', (error) => resolve({ ok: false, output: String(error) }));
+    child.once('exit', (code) => resolve({ ok: code === 0, output }));
+  });
+}
+
+const failures = [];
+let passed = 0;
+function check(name, problems) {
+  const list = problems.filter(Boolean);
+  if (list.length === 0) passed += 1;
+  else failures.push(`✗ ${name}\n    ${list.join('\n    ')}`);
+}
+const tail = (output) => output.trim().split('\n').slice(-15).join('\n    ');
+const expect = (condition, problem) => (condition ? null : problem);
+
+const prebuild = (args, env) => run('node', [join(ROOT, 'scripts/prebuild.mjs'), ...args], { env });
+
+async function nativeBundles() {
+  const outputDir = join(work, 'dist');
+  const exported = await run('npx', [
+    'expo',
+    'export',
+    '--platform',
+    'android',
+    '--platform',
+    'ios',
+    '--source-maps',
+    '--output-dir',
+    outputDir,
+  ]);
+  if (!exported.ok) return check('expo export for android and ios', [tail(exported.output)]);
+  for (const platform of ['android', 'ios']) {
+    const bundleDir = join(outputDir, '_expo/static/js', platform);
+    const map = readdirSync(bundleDir).find((file) => file.endsWith('.map'));
+    const { sources } = JSON.parse(readFileSync(join(bundleDir, map), 'utf8'));
+    const webOnly = sources.filter((source) =>
+      /\.web\.[cm]?[jt]sx?$|\/react-native-web\/|\/platform\/ads\/dev_/.test(source),
+    );
+    check(`the ${platform} bundle holds the native twins and no browser-only module`, [
+      expect(sources.includes('/src/platform/ads/index.tsx'), 'the native ad twin is missing'),
+      ...webOnly.map((source) => `browser-only: ${source}`),
+    ]);
+  }
+}
+
+async function releaseGuard() {
+  const refused = await run('npx', ['expo', 'config', '--type', 'public'], {
+    env: { ...expoEnv, EAS_BUILD_PROFILE: 'production', EAS_BUILD_PLATFORM: 'android' },
+  });
+  check('a production build with development settings is refused, naming each variable', [
+    expect(!refused.ok, 'expo config accepted it'),
+    ...[
+      'EXPO_PUBLIC_API_BASE_URL',
+      'EXPO_PUBLIC_GROUP_VALIDATION_URL',
+      'EXPO_PUBLIC_STORE_LISTING_URL',
+      'EXPO_PUBLIC_AD_SDK_KEY',
+      'EXPO_PUBLIC_INTER_AD_UNIT_ID',
+      'EXPO_PUBLIC_BANNER_AD_UNIT_ID',
+      'EXPO_PUBLIC_NATIVE_AD_UNIT_ID',
+    ].map((variable) => expect(refused.output.includes(variable), `${variable} is not named`)),
+  ]);
+}
+
+/** The libraries' own manifests, as Gradle would merge them (those in node_modules). */
+async function libraryManifests() {
+  const listings = await Promise.all([
+    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json']),
+    run('npx', [
+      'expo-modules-autolinking',
+      'react-native-config',
+      '--platform',
+      'android',
+      '--json',
+    ]),
+  ]);
+  for (const listing of listings) if (!listing.ok) throw new Error(tail(listing.output));
+  const [expoModules, reactNativeConfig] = listings.map((listing) => JSON.parse(listing.output));
+  const sourceDirs = new Set([
+    ...expoModules.modules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
+    ...Object.values(reactNativeConfig.dependencies)
+      .map((dependency) => dependency.platforms.android?.sourceDir)
+      .filter(Boolean),
+  ]);
+  return [...sourceDirs]
+    .map((dir) => join(dir, 'src/main/AndroidManifest.xml'))
+    .filter((manifest) => existsSync(manifest));
+}
+
+/**
+ * Merges the app's manifest with the libraries' by Debian's merger. It is the merger of Android
+ * Gradle plugin 2.2, so its inputs are brought to that era: the app's package is named in its
+ * manifest, and the lint-only tools:targetApi goes. The placeholders are those the libraries'
+ * Gradle files fill; the messaging library's channel and colour come from firebase.json as it
+ * reads them, the others only need some value.
+ */
+async function mergeAndroidManifest(androidDir) {
+  const mergeDir = join(work, 'merge');
+  mkdirSync(mergeDir);
+  const main = join(mergeDir, 'main.xml');
+  writeFileSync(
+    main,
+    readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8').replace(
+      '<manifest ',
+      `<manifest package="${APP_ID}" `,
+    ),
+  );
+  const libraries = (await libraryManifests()).map((manifest) => {
+    // Named after the library, so that the merger's reports say which one.
+    const library = manifest
+      .split('node_modules/')
+      .at(-1)
+      .replace('/src/main/AndroidManifest.xml', '');
+    const copy = join(mergeDir, `${library.replaceAll('/', '__')}.xml`);
+    writeFileSync(copy, readFileSync(manifest, 'utf8').replace(/\s+tools:targetApi="[^"]*"/g, ''));
+    return copy;
+  });
+  const firebase = JSON.parse(readFileSync(join(appCopy, 'firebase.json'), 'utf8'))['react-native'];
+  const placeholders = {
+    applicationId: APP_ID,
+    firebaseJsonNotificationChannelId: firebase.messaging_android_notification_channel_id ?? '',
+    firebaseJsonNotificationColor: firebase.messaging_android_notification_color ?? '@color/white',
+  };
+  for (const library of libraries) {
+    for (const [, name] of readFileSync(library, 'utf8').matchAll(/\$\{(\w+)\}/g)) {
+      placeholders[name] ??= 'true';
+    }
+  }
+  const merged = join(mergeDir, 'merged.xml');
+  const merger = await run('java', [
+    '-cp',
+    MERGER_CLASSPATH.join(':'),
+    'com.android.manifmerger.Merger',
+    '--main',
+    main,
+    '--libs',
+    libraries.join(':'),
+    ...Object.entries(placeholders).flatMap(([name, value]) => [
+      '--placeholder',
+      `${name}=${value}`,
+    ]),
+    '--out',
+    merged,
+    '--log',
+    'WARNING',
+  ]);
+  // The merger may exit with 0 after errors: its log tells, one entry per report, the details
+  // on tab-indented lines.
+  const errors = merger.output
+    .split(/\n(?!\t)/)
+    .filter((entry) => /^\S.* Error:/.test(entry) || /^Exception/.test(entry));
+  if (errors.length === 0 && !(merger.ok && existsSync(merged))) errors.push(tail(merger.output));
+  return { errors, merged };
+}
+
+async function androidProject(androidDir) {
+  const missing = MERGER_CLASSPATH.filter((jar) => !existsSync(jar));
+  if (missing.length > 0) {
+    return check('the Android manifest merges', [
+      `Debian's manifest merger is missing (${missing.join(', ')}): apt-get install ${MERGER_PACKAGES} (bash .ci/run does)`,
+    ]);
+  }
+  const { errors, merged } = await mergeAndroidManifest(androidDir);
+  check("the Android manifest merges with the libraries' manifests", errors);
+  if (errors.length > 0) return;
+
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(merged);
+  // Gradle drops what tools:node="remove" marks once merged; this merger leaves it marked.
+  const permissions = new Set(
+    manifest.manifest['uses-permission']
+      .filter(({ $ }) => $['tools:node'] !== 'remove')
+      .map(({ $ }) => $['android:name']),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  const metaData = Object.fromEntries(
+    (application['meta-data'] ?? []).map(({ $ }) => [
+      $['android:name'],
+      $['android:value'] ?? $['android:resource'],
+    ]),
+  );
+  // The merger writes the activity's full name.
+  const activity = application.activity.find(
+    ({ $ }) => $['android:name'] === `${APP_ID}.MainActivity`,
+  );
+  const iconResource = metaData['com.google.firebase.messaging.default_notification_icon'];
+  check('the merged manifest has what the app needs and nothing it blocks', [
+    ...[
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'com.google.android.gms.permission.AD_ID',
+    ].map((permission) => expect(permissions.has(permission), `${permission} is missing`)),
+    ...[
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ].map((permission) => expect(!permissions.has(permission), `${permission} is kept`)),
+    expect(
+      activity?.$['android:screenOrientation'] === 'portrait',
+      `the activity's orientation is ${activity?.$['android:screenOrientation']}`,
+    ),
+    expect(
+      iconResource === '@drawable/notification_icon' &&
+        existsSync(join(androidDir, 'app/src/main/res/drawable-mdpi/notification_icon.png')),
+      `the push notification icon is ${iconResource}`,
+    ),
+    expect(
+      metaData['com.google.firebase.messaging.default_notification_color'] ===
+        '@color/notification_icon_color',
+      "the push notification colour is not the app's",
+    ),
+    expect(
+      metaData['com.google.firebase.messaging.default_notification_channel_id'] === 'Channel ID',
+      `the push channel is ${JSON.stringify(metaData['com.google.firebase.messaging.default_notification_channel_id'])}`,
+    ),
+  ]);
+}
+
+function iosProject(iosDir) {
+  const properties = JSON.parse(readFileSync(join(iosDir, 'Podfile.properties.json'), 'utf8'));
+  const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
+  const infoPlist = plist.parse(readFileSync(join(iosDir, 'Quorvia/Info.plist'), 'utf8'));
+  const skAdNetworks = (infoPlist.SKAdNetworkItems ?? []).map((item) => item.SKAdNetworkIdentifier);
+  check('the iOS project links Firebase statically through CocoaPods and is ready for ads', [
+    expect(properties['ios.useFrameworks'] === 'static', 'frameworks are not static'),
+    expect(/^\$RNFirebaseDisableSPM = true$/m.test(podfile), "Firebase's SPM mode is not off"),
+    expect(skAdNetworks.includes('ludvb6z3bs.skadnetwork'), "AppLovin's SKAdNetwork id is missing"),
+    expect(infoPlist.NSUserTrackingUsageDescription?.trim(), 'the tracking text is missing'),
+    expect(
+      infoPlist.UIBackgroundModes?.includes('remote-notification'),
+      'remote notifications cannot wake the app',
+    ),
+  ]);
+}
+
+async function nativeProjects() {
+  const prebuilt = await prebuild(['--no-install']);
+  if (!prebuilt.ok) return check('expo prebuild for android and ios', [tail(prebuilt.output)]);
+  await androidProject(join(appCopy, 'android'));
+  iosProject(join(appCopy, 'ios'));
+
+  // The projects written, the same copy shows the two ways a prebuild must not go.
+  const plainPrebuild = await run('npx', [
+    'expo',
+    'prebuild',
+    '--platform',
+    'android',
+    '--no-install',
+  ]);
+  check("a prebuild from Expo's default template is refused", [
+    expect(!plainPrebuild.ok, 'it was accepted'),
+    expect(
+      plainPrebuild.output.includes('must be made from expo-template-bare-minimum@56'),
+      tail(plainPrebuild.output),
+    ),
+  ]);
+  const playPageForIos = await prebuild(['--platform', 'ios', '--no-install'], {
+    ...expoEnv,
+    QUORVIA_RELEASE: '1',
+    EXPO_PUBLIC_API_BASE_URL: 'https://dir.example.org/lumarinnew/quorvia',
+    EXPO_PUBLIC_GROUP_VALIDATION_URL: 'https://dir.example.org/lumarin/groupvalidation.php',
+    EXPO_PUBLIC_STORE_LISTING_URL: `https://play.google.com/store/apps/details?id=${APP_ID}`,
+    EXPO_PUBLIC_AD_SDK_KEY: 'A'.repeat(86),
+    EXPO_PUBLIC_INTER_AD_UNIT_ID: 'abcdef0123456781',
+    EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'abcdef0123456782',
+    EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'abcdef0123456783',
+  });
+  check("an iOS release with the Play Store's page is refused", [
+    expect(!playPageForIos.ok, 'it was accepted'),
+    expect(
+      playPageForIos.output.includes(
+        "EXPO_PUBLIC_STORE_LISTING_URL must be the app's page in the App Store",
+      ),
+      tail(playPageForIos.output),
+    ),
+  ]);
+}
+
+const outcomes = await Promise.allSettled([nativeBundles(), nativeProjects(), releaseGuard()]);
+for (const outcome of outcomes) {
+  if (outcome.status === 'rejected') {
+    failures.push(`✗ the checks themselves failed: ${outcome.reason?.stack ?? outcome.reason}`);
+  }
+}
+rmSync(work, { recursive: true, force: true });
+const seconds = Math.round((Date.now() - started) / 1000);
+if (failures.length > 0) {
+  console.error(
+    `${failures.join('\n')}\nnative checks: ${failures.length} failed, ${passed} passed (${seconds} s)`,
+  );
+  process.exitCode = 1;
+} else {
+  console.log(`native checks: ${passed} passed (${seconds} s)`);
+}
