@@ -5,11 +5,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin/routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { databaseRateLimitStore } from './db/rate_limit_store.ts';
 import { seedDemoData } from './demo/demo_data.ts';
 import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
 import { HttpError } from './http/errors.ts';
-import { parseQuery, parseUrlEncoded, refuseMalformedQuery } from './http/form.ts';
+import { acceptFormBodies } from './http/bodies.ts';
+import { parseQuery, refuseMalformedQuery } from './http/form.ts';
+import { trustProxyOption } from './http/proxies.ts';
+import { requestLogFields } from './http/request_log.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
 import { publicRoutes } from './routes/public.ts';
 import { createServices } from './services.ts';
@@ -19,6 +23,8 @@ export type BuildOptions = {
   database?: Database;
   now?: () => number;
   logger?: boolean;
+  /** Where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 };
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -29,9 +35,24 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const database = options.database ?? (await openDatabase(config.databaseUrl));
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: { req: requestLogFields },
+            ...(options.logStream && { stream: options.logStream }),
+          },
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    requestTimeout: config.timeouts.request,
+    connectionTimeout: config.timeouts.connection,
+    keepAliveTimeout: config.timeouts.keepAlive,
+    http: {
+      headersTimeout: config.timeouts.headers,
+      // Node looks for overdue requests on this interval, 30 s unless told.
+      connectionsCheckingInterval: Math.min(1000, config.timeouts.headers),
+    },
     routerOptions: {
       ignoreTrailingSlash: true,
       maxParamLength: 64,
@@ -40,42 +61,49 @@ export async function buildApp(
     ajv: { customOptions: VALIDATOR_OPTIONS },
     schemaErrorFormatter: (errors, part) => validationError(errors, part),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = config.maxConnections;
+  // A stop lets requests under way finish, but not for ever: then it cuts their connections.
+  let shutdownDeadline: NodeJS.Timeout | undefined;
+  app.addHook('preClose', async () => {
+    shutdownDeadline = setTimeout(() => app.server.closeAllConnections(), config.timeouts.shutdown);
+  });
+  app.addHook('onClose', async () => clearTimeout(shutdownDeadline));
   if (!options.database) app.addHook('onClose', () => database.close());
+  // No answer is to be read as another type than it says, a JSON error as a page least of all.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   app.addHook('onRequest', refuseMalformedQuery);
+  acceptFormBodies(app);
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      try {
-        done(null, parseUrlEncoded(body as string));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    },
-  );
-
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      const status =
-        error instanceof HttpError
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status =
+      error instanceof HttpError
+        ? error.statusCode
+        : error.statusCode && error.statusCode >= 400
           ? error.statusCode
-          : error.statusCode && error.statusCode >= 400
-            ? error.statusCode
-            : 500;
-      if (status >= 500) {
-        request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send({ error: 'Internal error', message: 'Something went wrong' });
-      }
-      return reply.code(status).send({ error: reasonPhrase(status), message: error.message });
-    },
-  );
+          : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ error: 'Internal error', message: 'Something went wrong' });
+    }
+    // Fastify says no more than the status for a Content-Type that does not parse.
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? 'The Content-Type header is not a valid media type'
+        : error.message;
+    return reply.code(status).send({ error: reasonPhrase(status), message });
+  });
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).send({ error: 'Not Found', message: 'No such script or page' }),
   );
 
   await app.register(rateLimit, {
     global: false,
+    // Processes that share PostgreSQL share the counts; the embedded database has one process.
+    ...(database.dialect === 'postgres' && {
+      store: databaseRateLimitStore(database.db, options.now),
+    }),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${context.after}`),
   });

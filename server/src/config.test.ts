@@ -16,6 +16,19 @@ test('defaults', () => {
   assert.equal(config.demoData, false);
 });
 
+test('TRUST_PROXY: none, a number of hops, or the proxies themselves', () => {
+  const cases: Array<[string, unknown]> = [
+    ['', null],
+    ['0', null],
+    ['1', { hops: 1 }],
+    ['2', { hops: 2 }],
+    ['10.0.0.0/8, ::1, loopback', { addresses: ['10.0.0.0/8', '::1', 'loopback'] }],
+  ];
+  for (const [value, trusted] of cases) {
+    assert.deepEqual(readConfig({ TRUST_PROXY: value }).trustProxy, trusted, value);
+  }
+});
+
 test('bad values are refused, each named', () => {
   const cases: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: 'eighty' }, /PORT/],
@@ -26,6 +39,15 @@ test('bad values are refused, each named', () => {
     [{ SCRIPTS_PATH: 'no-slash' }, /SCRIPTS_PATH/],
     [{ INVITE_LINK_PREFIX: 'https://t.me' }, /INVITE_LINK_PREFIX/],
     [{ DEMO_DATA: 'maybe' }, /DEMO_DATA/],
+    [{ MAX_CONNECTIONS: '0' }, /MAX_CONNECTIONS/],
+    [{ SHUTDOWN_TIMEOUT_MS: 'soon' }, /SHUTDOWN_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
+    // Believing every hop would let any client name its own address.
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'all' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY/],
+    [{ RATE_LIMIT_DELETES: '0' }, /RATE_LIMIT_DELETES/],
   ];
   for (const [env, named] of cases) {
     assert.throws(

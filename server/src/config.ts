@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /** The service's settings, from the environment, validated with clear messages. */
 export type Config = {
   port: number;
@@ -13,14 +15,60 @@ export type Config = {
   publicUrl: string;
   pageSize: number;
   demoData: boolean;
-  /** Trust X-Forwarded-For from a reverse proxy in front of the service. */
-  trustProxy: boolean;
+  /** The reverse proxies whose X-Forwarded-* headers are believed; null for none. */
+  trustProxy: TrustedProxies | null;
   logLevel: string;
   /** Requests per address and minute. */
-  rateLimits: { lists: number; inserts: number; views: number; logins: number };
+  rateLimits: { lists: number; inserts: number; views: number; deletes: number; logins: number };
+  /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
+  maxConnections: number;
+  /** In milliseconds. */
+  timeouts: {
+    /** To receive a whole request, body included; a slower client gets 408. */
+    request: number;
+    /** To receive a request's headers. */
+    headers: number;
+    /** A connection that sends and receives nothing for this long is closed. */
+    connection: number;
+    /** An idle kept-alive connection is closed after it. */
+    keepAlive: number;
+    /** A stop waits this long for requests under way, then closes their connections. */
+    shutdown: number;
+  };
 };
 
+/**
+ * How many proxy hops nearest the service are believed (the service is reachable only through
+ * them), or the proxies' addresses and CIDR ranges (proxy-addr's names loopback, linklocal and
+ * uniquelocal too).
+ */
+export type TrustedProxies = { hops: number } | { addresses: string[] };
+
 export class ConfigError extends Error {}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** TRUST_PROXY: 0 (none), a number of hops, or a comma-separated list of proxy addresses. */
+function readTrustProxy(raw: string | undefined, problems: string[]): TrustedProxies | null {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0') return null;
+  if (/^\d{1,2}$/.test(value)) return { hops: Number(value) };
+  const addresses = value.split(',').map((entry) => entry.trim());
+  if (addresses.every(isProxyAddress)) return { addresses };
+  problems.push(
+    `TRUST_PROXY must be 0, a number of proxy hops (1 behind one reverse proxy) or a comma-separated list of the proxies' addresses or CIDR ranges; got ${JSON.stringify(raw)}`,
+  );
+  return null;
+}
 
 const MIN_ADMIN_TOKEN_LENGTH = 16;
 
@@ -88,15 +136,28 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     pageSize: integer('PAGE_SIZE', 50, 1, 500),
     demoData: flag('DEMO_DATA'),
-    trustProxy: flag('TRUST_PROXY'),
+    trustProxy: readTrustProxy(env.TRUST_PROXY, problems),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     rateLimits: {
       lists: integer('RATE_LIMIT_LISTS', 600, 1, 1_000_000),
       inserts: integer('RATE_LIMIT_INSERTS', 10, 1, 1_000_000),
       views: integer('RATE_LIMIT_VIEWS', 120, 1, 1_000_000),
+      deletes: integer('RATE_LIMIT_DELETES', 60, 1, 1_000_000),
       logins: integer('RATE_LIMIT_LOGINS', 5, 1, 1_000_000),
     },
+    maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    timeouts: {
+      request: integer('REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),
+      headers: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      connection: integer('CONNECTION_TIMEOUT_MS', 30_000, 100, 600_000),
+      // Longer than the 60 s idle timeout of common proxies, so that the proxy closes first.
+      keepAlive: integer('KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 600_000),
+      shutdown: integer('SHUTDOWN_TIMEOUT_MS', 5_000, 0, 600_000),
+    },
   };
+  if (config.timeouts.headers > config.timeouts.request) {
+    problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  }
   if (problems.length > 0) {
     throw new ConfigError(`Invalid settings:\n  ${problems.join('\n  ')}`);
   }

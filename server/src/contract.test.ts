@@ -58,7 +58,7 @@ describe('the names the app and the service share', () => {
 
   test('a group of every category is stored and listed under it', async () => {
     for (const [index, category] of CATEGORIES.entries()) {
-      const time = String(1000 + index);
+      const time = String(1780000001000 + index);
       const stored = await insert({ category, Time: time, GroupLink: `https://t.me/g${index}` });
       assert.equal(stored.statusCode, 200, `${category}: ${stored.body}`);
       await service.app.inject({

@@ -1,6 +1,9 @@
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
 
+/** What closing the database may take once the connections are gone. */
+const STOP_GRACE_MS = 2000;
+
 async function start(): Promise<void> {
   let config;
   try {
@@ -21,6 +24,12 @@ async function start(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: stopping`);
+    // Should closing hang past the deadline for requests (a database that does not answer),
+    // the process ends all the same.
+    setTimeout(() => {
+      app.log.error('the stop overran its deadline');
+      process.exit(1);
+    }, config.timeouts.shutdown + STOP_GRACE_MS).unref();
     // Stops accepting, lets requests under way finish, then closes the database.
     await app.close();
     process.exit(0);

@@ -93,7 +93,50 @@ export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charse
 export const BEARER = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
 export async function clearDatabase(database: Database): Promise<void> {
-  for (const table of ['groups', 'view_events', 'settings', 'banned_names'] as const) {
+  const tables = [
+    'groups',
+    'view_events',
+    'settings',
+    'banned_names',
+    'admin_token_failures',
+    'revoked_console_sessions',
+  ] as const;
+  for (const table of tables) {
     await database.db.deleteFrom(table).execute();
   }
+}
+
+/** The cookie that an answer sets, as a Cookie header holds it. */
+export function cookieOf(response: { headers: Record<string, unknown> }, name: string): string {
+  const header = response.headers['set-cookie'];
+  const cookies = Array.isArray(header) ? header : [header];
+  const found = cookies.find((c) => String(c).startsWith(`${name}=`));
+  return String(found).split(';')[0];
+}
+
+/** The CSRF token in a console page's forms. */
+export const csrfIn = (body: string) => /name="_csrf" value="([^"]+)"/.exec(body)?.[1] ?? '';
+
+/** Logs in to the console from that address: the session's cookie and its forms' CSRF token. */
+export async function logInToConsole(
+  app: FastifyInstance,
+  remoteAddress = '127.0.0.1',
+): Promise<{ cookie: string; csrf: string }> {
+  const form = await app.inject({ method: 'GET', url: '/admin/login', remoteAddress });
+  const login = await app.inject({
+    method: 'POST',
+    url: '/admin/login',
+    remoteAddress,
+    headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
+    payload: new URLSearchParams({ _csrf: csrfIn(form.body), token: ADMIN_TOKEN }).toString(),
+  });
+  if (login.statusCode !== 303) throw new Error(`console login answered ${login.statusCode}`);
+  const cookie = cookieOf(login, 'quorvia_admin');
+  const page = await app.inject({
+    method: 'GET',
+    url: '/admin',
+    remoteAddress,
+    headers: { cookie },
+  });
+  return { cookie, csrf: csrfIn(page.body) };
 }

@@ -3,6 +3,7 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import { Type } from '@sinclair/typebox';
 
 import { groupJson } from '../groups/group_record.ts';
+import { acceptJsonBodies } from '../http/bodies.ts';
 import { HttpError } from '../http/errors.ts';
 import {
   BannedNamesAnswer,
@@ -17,14 +18,18 @@ import {
 import { validationError } from '../http/validation.ts';
 import type { Services } from '../services.ts';
 
-import { sameSecret } from './auth.ts';
+import type { AdminTokenChecks } from './auth.ts';
 import {
+  BANNED_NAMES_BODY_LIMIT,
   bannedNames,
+  BannedNamesList,
   checkPromotionLinks,
   moderate,
   MODERATION_PAGE_SIZE,
+  Reason,
   rejectionReason,
   SettingsChanges,
+  SETTINGS_BODY_LIMIT,
 } from './moderation.ts';
 
 const { pending, approved, rejected } = GROUP_STATUS;
@@ -38,8 +43,9 @@ const StatusCode = Type.Union(
 /** The moderation operations as JSON, for an operator's scripts; each request carries the token. */
 export const adminApi: FastifyPluginAsyncTypebox<{
   services: Services;
-  adminToken: string;
-}> = async (api, { services, adminToken }) => {
+  tokenChecks: AdminTokenChecks;
+}> = async (api, { services, tokenChecks }) => {
+  acceptJsonBodies(api);
   // A body that breaks its schema is refused with 422, as one that breaks a rule in code is.
   api.setSchemaErrorFormatter((errors, part) =>
     validationError(errors, part, part === 'body' ? 422 : 400),
@@ -47,7 +53,12 @@ export const adminApi: FastifyPluginAsyncTypebox<{
   api.addHook('onRequest', async (request) => {
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length) : '';
-    if (!token || !sameSecret(token, adminToken)) {
+    // Only a token offered is a guess: a request without one is refused without counting.
+    const verdict = token ? await tokenChecks.check(token, request.ip) : 'wrong';
+    if (verdict === 'locked') {
+      throw new HttpError(429, 'Too many wrong tokens from this address; try again in a minute');
+    }
+    if (verdict === 'wrong') {
       throw new HttpError(401, 'A valid "Authorization: Bearer <ADMIN_TOKEN>" is required');
     }
   });
@@ -77,7 +88,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
   });
   api.post(
     '/groups/:time/reject',
-    { schema: { ...moderation, body: Type.Object({ reason: Type.Optional(Type.String()) }) } },
+    { schema: { ...moderation, body: Type.Object({ reason: Reason }) } },
     async (request) => {
       const reason = rejectionReason(request.body.reason);
       await moderate(services.groups, Number(request.params.time), rejected, reason);
@@ -87,8 +98,10 @@ export const adminApi: FastifyPluginAsyncTypebox<{
 
   const settingsAnswer = { response: { 200: ListSettingsSchema, ...ERROR_ANSWERS } };
   api.get('/settings', { schema: settingsAnswer }, () => services.settings.read());
-  api.put('/settings', { schema: { ...settingsAnswer, body: SettingsChanges } }, async (request) =>
-    services.settings.update(checkPromotionLinks(request.body)),
+  api.put(
+    '/settings',
+    { bodyLimit: SETTINGS_BODY_LIMIT, schema: { ...settingsAnswer, body: SettingsChanges } },
+    async (request) => services.settings.update(checkPromotionLinks(request.body)),
   );
 
   const bannedNamesAnswer = { response: { 200: BannedNamesAnswer, ...ERROR_ANSWERS } };
@@ -97,7 +110,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
   }));
   api.put(
     '/banned-names',
-    { schema: { ...bannedNamesAnswer, body: BannedNamesAnswer } },
+    { bodyLimit: BANNED_NAMES_BODY_LIMIT, schema: { ...bannedNamesAnswer, body: BannedNamesList } },
     async (request) => ({
       groupsnames: await services.bannedNames.replaceAll(bannedNames(request.body.groupsnames)),
     }),

@@ -1,6 +1,10 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import type { AdminTokenFailuresRepository } from '../db/admin_token_failures_repository.ts';
+import type { RevokedConsoleSessionsRepository } from '../db/revoked_console_sessions_repository.ts';
+
 const SESSION_LIFETIME_MS = 8 * 60 * 60 * 1000;
+const TOKEN_FAILURE_WINDOW_MS = 60 * 1000;
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
@@ -9,14 +13,44 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+type TokenVerdict = 'right' | 'wrong' | 'locked';
+
 /**
- * The console's sessions are signed rather than stored, so several service processes over one
- * database accept each other's sessions. Changing ADMIN_TOKEN ends every session.
+ * Checks offered admin tokens, on the API and the console alike. An address's wrong tokens are
+ * counted; past `maxFailures` in a minute the address is refused whatever it offers, the right
+ * token too, so that a guess cannot be told apart by its answer. The right token only reads
+ * the count, so an operator's own requests never add to it.
+ */
+export class AdminTokenChecks {
+  constructor(
+    private readonly adminToken: string,
+    private readonly failures: AdminTokenFailuresRepository,
+    private readonly maxFailures: number,
+    private readonly now: () => number,
+  ) {}
+
+  async check(token: string, address: string | undefined): Promise<TokenVerdict> {
+    const at = this.now();
+    const key = address ?? '';
+    if (sameSecret(token, this.adminToken)) {
+      return (await this.failures.current(key, at)) >= this.maxFailures ? 'locked' : 'right';
+    }
+    const failures = await this.failures.record(key, at, TOKEN_FAILURE_WINDOW_MS);
+    return failures > this.maxFailures ? 'locked' : 'wrong';
+  }
+}
+
+/**
+ * The console's sessions are signed, and a logged-out one is stored as revoked, so several
+ * service processes over one database agree on them. Changing ADMIN_TOKEN ends every session.
  */
 export class ConsoleSessions {
   private readonly key: Buffer;
 
-  constructor(adminToken: string) {
+  constructor(
+    adminToken: string,
+    private readonly revoked: RevokedConsoleSessionsRepository,
+  ) {
     this.key = createHmac('sha256', 'quorvia console sessions').update(adminToken).digest();
   }
 
@@ -31,13 +65,25 @@ export class ConsoleSessions {
     return `${body}.${this.sign('session', body)}`;
   }
 
-  isValid(session: string | undefined, now: number): session is string {
-    if (!session) return false;
+  /** The session's id and expiry when it is signed by us and still running, else null. */
+  private signed(session: string, now: number): { id: string; expires: number } | null {
     const parts = session.split('.');
-    if (parts.length !== 3) return false;
+    if (parts.length !== 3) return null;
     const [expires, nonce, signature] = parts;
-    if (!sameSecret(signature, this.sign('session', `${expires}.${nonce}`))) return false;
-    return /^\d+$/.test(expires) && Number(expires) > now;
+    if (!sameSecret(signature, this.sign('session', `${expires}.${nonce}`))) return null;
+    if (!/^\d{1,15}$/.test(expires) || Number(expires) <= now) return null;
+    return { id: nonce, expires: Number(expires) };
+  }
+
+  async isLive(session: string | undefined, now: number): Promise<boolean> {
+    const signed = session ? this.signed(session, now) : null;
+    return signed !== null && !(await this.revoked.isRevoked(signed.id));
+  }
+
+  /** Ends the session for every process, before its time. */
+  async revoke(session: string, now: number): Promise<void> {
+    const signed = this.signed(session, now);
+    if (signed) await this.revoked.revoke(signed.id, signed.expires, now);
   }
 
   /** The CSRF token of the session's forms. */

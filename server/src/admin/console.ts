@@ -11,15 +11,25 @@ import type { Fields } from '../http/form.ts';
 import { GroupTimeParams } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
-import { ConsoleSessions, cookie, parseCookies, randomToken, sameSecret } from './auth.ts';
+import {
+  type AdminTokenChecks,
+  ConsoleSessions,
+  cookie,
+  parseCookies,
+  randomToken,
+  sameSecret,
+} from './auth.ts';
 import { bannedNamesPage, groupsPage, loginPage, settingsPage } from './console_pages.ts';
 import {
+  BANNED_NAMES_BODY_LIMIT,
   bannedNames,
   checkPromotionLinks,
   moderate,
   MODERATION_PAGE_SIZE,
+  Reason,
   rejectionReason,
   SETTING_CHANGES,
+  SETTINGS_BODY_LIMIT,
 } from './moderation.ts';
 
 declare module 'fastify' {
@@ -35,9 +45,11 @@ const CONSOLE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   'Cache-Control': 'no-store',
   'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'no-referrer',
+  // No referrer leaves the console; within it the browser keeps sending the page's Origin with
+  // a form (under no-referrer it would send "null", which a forged post can send as well).
+  'Referrer-Policy': 'same-origin',
   'Content-Security-Policy':
-    "default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
 const OUTCOMES: Record<string, { text: string; kind: 'ok' | 'error' } | undefined> = {
@@ -55,22 +67,47 @@ const STALE_FORM = 'The form is out of date: reload the page and try again';
 const csrf = Type.Optional(Type.String());
 const CsrfForm = Type.Object({ _csrf: csrf });
 
+/**
+ * Whether a form post comes from the console's own pages, by its Origin: that of PUBLIC_URL
+ * or of the host the request names. A request without Origin is not a current browser's
+ * cross-site post; it still needs its CSRF token.
+ */
+function fromOwnSite(request: FastifyRequest, publicUrl: string): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined || origin === new URL(publicUrl).origin) return true;
+  try {
+    // Both read as URLs, so that a default port written out on one side still matches.
+    return new URL(origin).host === new URL(`${request.protocol}://${request.host}`).host;
+  } catch {
+    // "null" and other origins that are no URL: a sandboxed or privacy-redirected page.
+    return false;
+  }
+}
+
 /** The moderation console: server-rendered pages behind a session cookie and CSRF tokens. */
 export const adminConsole: FastifyPluginAsyncTypebox<{
   services: Services;
   adminToken: string;
-}> = async (site, { services, adminToken }) => {
-  const sessions = new ConsoleSessions(adminToken);
+  tokenChecks: AdminTokenChecks;
+}> = async (site, { services, adminToken, tokenChecks }) => {
+  const sessions = new ConsoleSessions(adminToken, services.revokedConsoleSessions);
+  // Behind a TLS proxy this is https when a trusted proxy says so.
   const secure = (request: FastifyRequest) => request.protocol === 'https';
-  const sessionOf = (request: FastifyRequest) => {
+  const sessionOf = async (request: FastifyRequest) => {
     const session = parseCookies(request.headers.cookie)[SESSION_COOKIE];
-    return sessions.isValid(session, services.now()) ? session : null;
+    return (await sessions.isLive(session, services.now())) ? session : null;
   };
   const send = (reply: FastifyReply, body: string, status = 200) =>
     reply.code(status).headers(CONSOLE_HEADERS).send(body);
 
+  site.addHook('onRequest', async (request) => {
+    if (request.method === 'POST' && !fromOwnSite(request, services.config.publicUrl)) {
+      throw new HttpError(403, 'A console form can be sent only from the console itself');
+    }
+  });
+
   site.get('/login', async (request, reply) => {
-    if (sessionOf(request)) return reply.redirect('/admin', 303);
+    if (await sessionOf(request)) return reply.redirect('/admin', 303);
     const token = randomToken();
     reply.header(
       'Set-Cookie',
@@ -81,17 +118,19 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
 
   site.post(
     '/login',
-    {
-      config: { rateLimit: { max: services.config.rateLimits.logins, timeWindow: '1 minute' } },
-      schema: { body: Type.Object({ _csrf: csrf, token: Type.Optional(Type.String()) }) },
-    },
+    { schema: { body: Type.Object({ _csrf: csrf, token: Type.Optional(Type.String()) }) } },
     async (request, reply) => {
       const form = request.body;
       const expectedCsrf = parseCookies(request.headers.cookie)[LOGIN_CSRF_COOKIE];
       if (!expectedCsrf || !form._csrf || !sameSecret(form._csrf, expectedCsrf)) {
         throw new HttpError(403, STALE_FORM);
       }
-      if (!form.token || !sameSecret(form.token, adminToken)) {
+      const verdict = await tokenChecks.check(form.token ?? '', request.ip);
+      if (verdict === 'locked') {
+        const wait = 'Too many wrong tokens from this address: wait a minute and try again.';
+        return send(reply, loginPage(expectedCsrf, wait), 429);
+      }
+      if (verdict === 'wrong') {
         request.log.warn('console login refused');
         return send(reply, loginPage(expectedCsrf, 'That token is not right.'), 401);
       }
@@ -112,7 +151,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
   await site.register(async (plugin) => {
     const pages = plugin.withTypeProvider<TypeBoxTypeProvider>();
     pages.addHook('onRequest', async (request, reply) => {
-      const session = sessionOf(request);
+      const session = await sessionOf(request);
       if (!session) return reply.redirect('/admin/login', 303);
       request.consoleSession = session;
     });
@@ -125,6 +164,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
     const csrfOf = (request: FastifyRequest) => sessions.csrfToken(request.consoleSession);
 
     pages.post('/logout', { schema: { body: CsrfForm } }, async (request, reply) => {
+      await sessions.revoke(request.consoleSession, services.now());
       reply.header(
         'Set-Cookie',
         cookie(SESSION_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
@@ -168,7 +208,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       {
         schema: {
           params: GroupTimeParams,
-          body: Type.Object({ _csrf: csrf, reason: Type.Optional(Type.String()) }),
+          body: Type.Object({ _csrf: csrf, reason: Reason }),
         },
       },
       async (request, reply) => {
@@ -190,6 +230,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
     pages.post(
       '/settings',
       {
+        bodyLimit: SETTINGS_BODY_LIMIT,
         // A refused change is shown on the form, with what was typed.
         attachValidation: true,
         schema: {
@@ -216,7 +257,10 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
 
     pages.post(
       '/banned-names',
-      { schema: { body: Type.Object({ _csrf: csrf, names: Type.Optional(Type.String()) }) } },
+      {
+        bodyLimit: BANNED_NAMES_BODY_LIMIT,
+        schema: { body: Type.Object({ _csrf: csrf, names: Type.Optional(Type.String()) }) },
+      },
       async (request, reply) => {
         const lines = (request.body.names ?? '').split(/\r?\n/);
         try {

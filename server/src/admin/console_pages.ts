@@ -1,6 +1,7 @@
 import type { ListSettings } from '@quorvia/contract';
 
 import type { GroupRow } from '../db/groups_repository.ts';
+import { isHttpUrl } from '../groups/links.ts';
 
 /** Text placed into HTML, escaped. */
 const escape = (value: string) =>
@@ -31,7 +32,6 @@ header{background:#1f6feb;color:#fff;padding:12px 16px;display:flex;flex-wrap:wr
 header a{color:#fff;text-decoration:none;font-weight:500}header .brand{font-weight:700;margin-right:auto}
 main{max-width:760px;margin:0 auto;padding:16px}
 .card{background:#fff;border-radius:10px;padding:12px;margin:0 0 12px;box-shadow:0 1px 2px #0002;display:flex;gap:12px;flex-wrap:wrap}
-.card img{width:72px;height:72px;border-radius:50%;object-fit:cover;background:#ddd}
 .card .info{flex:1;min-width:200px;word-break:break-word}.muted{color:#656d76;font-size:13px}
 form.inline{display:flex;gap:8px;flex-wrap:wrap;align-items:center;margin-top:8px}
 input,textarea,select{font:inherit;padding:8px;border:1px solid #d0d7de;border-radius:6px;max-width:100%}
@@ -99,6 +99,22 @@ const STATUS_TABS = [
   ['rejected', 'Rejected'],
 ] as const;
 
+/**
+ * The submitter chose the picture's address: loading it with the page would tell them the
+ * moderator's address and when the queue is read. It opens only when the moderator asks.
+ */
+const pictureLink = (group: GroupRow) =>
+  isHttpUrl(group.image_link)
+    ? html`<a
+          href="${group.image_link}"
+          rel="noopener noreferrer"
+          referrerpolicy="no-referrer"
+          target="_blank"
+          aria-label="Open the picture of ${group.group_name}"
+          >Open picture</a
+        ><br />`
+    : html``;
+
 export function groupsPage(
   groups: GroupRow[],
   status: 'pending' | 'approved' | 'rejected',
@@ -116,12 +132,12 @@ export function groupsPage(
   const cards = groups.map(
     (group) =>
       html`<article class="card">
-        <img src="${group.image_link}" alt="" referrerpolicy="no-referrer" />
         <div class="info">
           <strong>${group.group_name}</strong><br />
           <a href="${group.group_link}" rel="noopener noreferrer" target="_blank"
             >${group.group_link}</a
           ><br />
+          ${pictureLink(group)}
           <span class="muted"
             >${group.category} · ${group.country || 'no country'} · ${String(group.views)} views ·
             Time ${String(group.time)}</span

@@ -13,7 +13,8 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import type { GroupsRepository } from '../db/groups_repository.ts';
 import { isHttpUrl } from '../groups/links.ts';
 import { HttpError } from '../http/errors.ts';
-import { members } from '../http/schemas.ts';
+import { Line, members } from '../http/schemas.ts';
+import { hasControlCharacters } from '../http/text.ts';
 
 // What the operator's console and JSON API share: the rules for their input and the moderation.
 
@@ -34,6 +35,19 @@ export async function moderate(
 }
 
 const PROMOTION_LINKS = ['link', 'image'] as const satisfies readonly PromotionKey[];
+const MAX_PROMOTION_TEXT = 200;
+const MAX_PROMOTION_LINK = 2048;
+
+/**
+ * The most bytes a character of allowed text takes in a body: 9 percent-encoded in a form
+ * (three bytes of UTF-8), 6 as a JSON escape; each value has room for its name and separators.
+ */
+const bodyBytesFor = (values: number, characters: number) => values * (characters * 9 + 64) + 1024;
+
+export const SETTINGS_BODY_LIMIT = bodyBytesFor(
+  AD_SWITCH_KEYS.length + AD_COUNTER_KEYS.length + PROMOTION_KEYS.length + PROMOTION_LINKS.length,
+  MAX_PROMOTION_LINK,
+);
 
 /** The members of a change of the list settings; each may be left out. */
 export const SETTING_CHANGES = {
@@ -51,8 +65,8 @@ export const SETTING_CHANGES = {
       Type.String({ pattern: '^[0-9]{1,4}$', description: 'a whole number from 0 to 9999' }),
     ),
   ),
-  ...members(PROMOTION_KEYS, Type.Optional(Type.String({ maxLength: 200 }))),
-  ...members(PROMOTION_LINKS, Type.Optional(Type.String({ maxLength: 2048 }))),
+  ...members(PROMOTION_KEYS, Type.Optional(Line(MAX_PROMOTION_TEXT))),
+  ...members(PROMOTION_LINKS, Type.Optional(Line(MAX_PROMOTION_LINK))),
 } satisfies Record<ListSettingKey, TSchema>;
 
 export const SettingsChanges = Type.Object(SETTING_CHANGES, {
@@ -70,18 +84,34 @@ export function checkPromotionLinks(changes: Partial<ListSettings>): Partial<Lis
 }
 
 const MAX_BANNED = 1000;
+const MAX_BANNED_LENGTH = 100;
+
+/** Room for the longest list of banned names, in the API's JSON or the console's form. */
+export const BANNED_NAMES_BODY_LIMIT = bodyBytesFor(MAX_BANNED, MAX_BANNED_LENGTH);
+
+/** The API's list: at most as many entries as may be kept, each of at most the kept length. */
+export const BannedNamesList = Type.Object({
+  groupsnames: Type.Array(Line(MAX_BANNED_LENGTH), { maxItems: MAX_BANNED }),
+});
 
 /** Banned name fragments: trimmed, lower-cased, without blanks or repeats. */
 export function bannedNames(input: string[]): string[] {
   const names = input.map((name) => name.trim().toLowerCase()).filter(Boolean);
   if (names.length > MAX_BANNED) throw invalid(`At most ${MAX_BANNED} banned names`);
-  if (names.some((name) => name.length > 100)) throw invalid('A banned name is longer than 100');
+  if (names.some((name) => name.length > MAX_BANNED_LENGTH)) {
+    throw invalid(`A banned name is longer than ${MAX_BANNED_LENGTH}`);
+  }
+  if (names.some(hasControlCharacters)) {
+    throw invalid('A banned name must not contain control characters');
+  }
   return [...new Set(names)];
 }
+
+/** The reason member of a rejection, in the API's JSON and the console's form. */
+export const Reason = Type.Optional(Line(500));
 
 export function rejectionReason(input: string | undefined): string {
   const reason = input?.trim() ?? '';
   if (reason === '') throw invalid('A rejection needs a reason');
-  if (reason.length > 500) throw invalid('The reason is longer than 500 characters');
   return reason;
 }

@@ -3,14 +3,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.ts';
 
 import { adminApi } from './api.ts';
+import { AdminTokenChecks } from './auth.ts';
 import { adminConsole } from './console.ts';
 
 /** The operator's side: the JSON API (bearer token) and the console (session), or neither. */
 export async function adminRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { adminToken } = services.config;
   if (adminToken) {
-    await app.register(adminApi, { prefix: '/admin/api', services, adminToken });
-    await app.register(adminConsole, { prefix: '/admin', services, adminToken });
+    const tokenChecks = new AdminTokenChecks(
+      adminToken,
+      services.adminTokenFailures,
+      services.config.rateLimits.logins,
+      services.now,
+    );
+    await app.register(adminApi, { prefix: '/admin/api', services, tokenChecks });
+    await app.register(adminConsole, { prefix: '/admin', services, adminToken, tokenChecks });
     return;
   }
   const switchedOff = async (_request: FastifyRequest, reply: FastifyReply) =>

@@ -2,13 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import { migrateToLatest } from './migrations.ts';
-import type { DatabaseSchema } from './schema.ts';
-
-export type Dialect = 'sqlite' | 'postgres';
+import type { DatabaseSchema, Dialect } from './schema.ts';
+import { SqliteReadWriteDialect } from './sqlite_dialect.ts';
 
 export type Database = {
   db: Kysely<DatabaseSchema>;
@@ -21,13 +20,7 @@ export async function openDatabase(url: string): Promise<Database> {
   const dialect: Dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   let db: Kysely<DatabaseSchema>;
   if (dialect === 'sqlite') {
-    const file = url.slice('sqlite:'.length);
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    const sqlite = new BetterSqlite3(file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('foreign_keys = ON');
-    db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<DatabaseSchema>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
   } else {
     const pool = new pg.Pool({ connectionString: url, max: 10 });
     db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
@@ -39,4 +32,25 @@ export async function openDatabase(url: string): Promise<Database> {
     throw error;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+// A reader of its own lets selects run while a transaction holds the writer; an in-memory
+// database exists only in its one connection, so there everything shares the writer.
+function sqliteDialect(file: string): SqliteReadWriteDialect {
+  if (file === ':memory:') return new SqliteReadWriteDialect(openSqliteWriter(file), null);
+  mkdirSync(dirname(file), { recursive: true });
+  const writer = openSqliteWriter(file);
+  const reader = new BetterSqlite3(file, { readonly: true });
+  reader.pragma('busy_timeout = 5000');
+  return new SqliteReadWriteDialect(writer, reader);
+}
+
+/** The connection that writes, as the service sets it up: WAL, foreign keys, a busy wait. */
+export function openSqliteWriter(file: string): BetterSqlite3.Database {
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return sqlite;
 }

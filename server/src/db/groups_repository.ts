@@ -13,7 +13,7 @@ export type GroupRow = Omit<Selectable<GroupsTable>, 'time' | 'views' | 'status'
 export type SeedGroup = Omit<GroupRow, 'id' | 'name_folded'>;
 
 export type NewGroup = {
-  /** The time the app sent; kept when it is free, else the next free millisecond. */
+  /** The time the app sent, when usable; kept when it is free, else the next free millisecond. */
   requestedTime: number | null;
   userId: string;
   fcm: string;
@@ -47,6 +47,29 @@ const toRow = (row: Selectable<GroupsTable>): GroupRow => ({
 });
 
 const SEED_BATCH = 500;
+
+/** How many milliseconds from a start the search for a free time looks at. */
+const TIME_SEARCH_SPAN = 64;
+const INSERT_ATTEMPTS = 5;
+
+/** The first millisecond in [start, start + TIME_SEARCH_SPAN) that no group has, in one query. */
+async function firstFreeTime(
+  db: Kysely<DatabaseSchema>,
+  start: number,
+): Promise<number | undefined> {
+  const rows = await db
+    .selectFrom('groups')
+    .select('time')
+    .where('time', '>=', start)
+    .where('time', '<', start + TIME_SEARCH_SPAN)
+    .execute();
+  const taken = new Set(rows.map((row) => Number(row.time)));
+  // Counted by offset, so the search ends even where adding one no longer changes a number.
+  for (let offset = 0; offset < TIME_SEARCH_SPAN; offset += 1) {
+    if (!taken.has(start + offset)) return start + offset;
+  }
+  return undefined;
+}
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string }).code;
@@ -135,9 +158,16 @@ export class GroupsRepository {
     return row && toRow(row);
   }
 
-  /** Stores the group as pending with no views; refuses a link that is listed already. */
-  async insertPending(group: NewGroup, now: number): Promise<'inserted' | 'duplicate-link'> {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
+  /**
+   * Stores the group as pending with no views; refuses a link that is listed already. Its time
+   * is the first free millisecond from the requested time, else from ours; a bounded search
+   * that finds none refuses rather than hold the database.
+   */
+  async insertPending(
+    group: NewGroup,
+    now: number,
+  ): Promise<'inserted' | 'duplicate-link' | 'no-free-time'> {
+    for (let attempt = 0; attempt < INSERT_ATTEMPTS; attempt += 1) {
       try {
         return await this.db.transaction().execute(async (trx) => {
           const listed = await trx
@@ -146,16 +176,12 @@ export class GroupsRepository {
             .where('group_link', '=', group.groupLink)
             .executeTakeFirst();
           if (listed) return 'duplicate-link' as const;
-          let time = group.requestedTime ?? now;
-          for (;;) {
-            const taken = await trx
-              .selectFrom('groups')
-              .select('id')
-              .where('time', '=', time)
-              .executeTakeFirst();
-            if (!taken) break;
-            time += 1;
+          const starts = group.requestedTime === null ? [now] : [group.requestedTime, now];
+          let time: number | undefined;
+          for (const start of starts) {
+            time ??= await firstFreeTime(trx, start);
           }
+          if (time === undefined) return 'no-free-time' as const;
           await trx
             .insertInto('groups')
             .values({
@@ -180,7 +206,7 @@ export class GroupsRepository {
         if (!isUniqueViolation(error)) throw error;
       }
     }
-    return 'duplicate-link';
+    return 'no-free-time';
   }
 
   /** Writes the groups as given, in one transaction. */
@@ -220,12 +246,13 @@ export class GroupsRepository {
 
   /**
    * Counts one view of an approved group, at most once per address and group per period.
-   * Answers whether it counted.
+   * Answers whether it counted. The address's mark is written in one statement that either
+   * takes the place or leaves it, so simultaneous reports count once and none fails.
    */
   async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
+    const since = now - periodMs;
+    await this.db.deleteFrom('view_events').where('counted_at', '<=', since).execute();
     return this.db.transaction().execute(async (trx) => {
-      const since = now - periodMs;
-      await trx.deleteFrom('view_events').where('counted_at', '<=', since).execute();
       const group = await trx
         .selectFrom('groups')
         .select('id')
@@ -233,17 +260,17 @@ export class GroupsRepository {
         .where('status', '=', statusCode(GROUP_STATUS.approved))
         .executeTakeFirst();
       if (!group) return false;
-      const counted = await trx
-        .selectFrom('view_events')
-        .select('counted_at')
-        .where('group_time', '=', time)
-        .where('address', '=', address)
-        .executeTakeFirst();
-      if (counted) return false;
-      await trx
+      const marked = await trx
         .insertInto('view_events')
         .values({ group_time: time, address, counted_at: now })
-        .execute();
+        .onConflict((conflict) =>
+          conflict
+            .columns(['group_time', 'address'])
+            .doUpdateSet({ counted_at: now })
+            .where('view_events.counted_at', '<=', since),
+        )
+        .executeTakeFirst();
+      if (Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
       await trx
         .updateTable('groups')
         .set({ views: sql<number>`views + 1` })

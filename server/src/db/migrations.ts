@@ -76,6 +76,40 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_rate_limit_hits': {
+      // Requests per client and window, where several service processes share the database.
+      // Unlogged in PostgreSQL: counting costs no disk flush, and a crash only resets the counts.
+      async up(db: Kysely<unknown>) {
+        const create = db.schema.createTable('rate_limit_hits');
+        await (dialect === 'postgres' ? create.modifyFront(sql`unlogged`) : create)
+          .addColumn('key', 'text', (column) => column.primaryKey())
+          .addColumn('hits', 'bigint', (column) => column.notNull())
+          .addColumn('window_ends_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createIndex('rate_limit_hits_by_window_end')
+          .on('rate_limit_hits')
+          .column('window_ends_at')
+          .execute();
+      },
+    },
+    '0003_console_access': {
+      // Wrong admin tokens per address, and console sessions ended before their time, where
+      // every service process over the database sees them.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('admin_token_failures')
+          .addColumn('address', 'text', (column) => column.primaryKey())
+          .addColumn('failures', 'bigint', (column) => column.notNull())
+          .addColumn('window_ends_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('revoked_console_sessions')
+          .addColumn('session_id', 'text', (column) => column.primaryKey())
+          .addColumn('expires_at', 'bigint', (column) => column.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -40,9 +40,24 @@ export interface BannedNamesTable {
   name: string;
 }
 
+/** Wrong admin tokens offered from one address in its current window. */
+export interface AdminTokenFailuresTable {
+  address: string;
+  failures: BigInteger;
+  window_ends_at: BigInteger;
+}
+
+/** Console sessions ended by logging out, kept until they would have expired anyway. */
+export interface RevokedConsoleSessionsTable {
+  session_id: string;
+  expires_at: BigInteger;
+}
+
 export interface DatabaseSchema {
   groups: GroupsTable;
   view_events: ViewEventsTable;
   settings: SettingsTable;
   banned_names: BannedNamesTable;
+  admin_token_failures: AdminTokenFailuresTable;
+  revoked_console_sessions: RevokedConsoleSessionsTable;
 }

@@ -1,6 +1,5 @@
 import { isCategory, type InsertField } from '@quorvia/contract';
 
-import { GROUP_TIME } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
 import { isHttpUrl, isInviteLink } from './links.ts';
@@ -13,9 +12,22 @@ export type Refusal = { status: 409 | 422; message: string };
 
 const invalid = (message: string): Refusal => ({ status: 422, message });
 
+const EARLIEST_TIME = Date.UTC(2000, 0, 1);
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The submitted "Time" when it can be a device clock's reading in ms: from 2000 to a day
+ * ahead of ours. Anything else, a broken clock or a forged form, is treated as absent.
+ */
+function deviceTime(text: string, now: number): number | null {
+  if (!/^[0-9]{1,16}$/.test(text)) return null;
+  const time = Number(text);
+  return time >= EARLIEST_TIME && time <= now + DAY_MS ? time : null;
+}
+
 /**
  * Stores a submitted group as pending, or answers the first rule it breaks. The form's status
- * and views are never trusted; its time is kept when it is a time that is still free.
+ * and views are never trusted; its time is kept when it is a device's time that is still free.
  */
 export async function submitGroup(
   form: SubmissionForm,
@@ -25,7 +37,6 @@ export async function submitGroup(
   const groupName = (form.GroupName ?? '').trim();
   const category = form.category ?? '';
   const imageLink = (form.ImgeLink ?? '').trim();
-  const time = form.Time ?? '';
   if (!isInviteLink(groupLink, services.config.inviteLinkPrefix)) {
     return invalid('Invalid group link');
   }
@@ -33,9 +44,10 @@ export async function submitGroup(
   if (groupName === '') return invalid('Group name is required');
   if (await services.bannedNames.findIn(groupName)) return invalid('Group name is not allowed');
   if (!isHttpUrl(imageLink)) return invalid('Invalid picture URL');
+  const now = services.now();
   const outcome = await services.groups.insertPending(
     {
-      requestedTime: GROUP_TIME.test(time) ? Number(time) : null,
+      requestedTime: deviceTime(form.Time ?? '', now),
       userId: form.UserId ?? '',
       fcm: form.FCM ?? '',
       groupName,
@@ -44,9 +56,11 @@ export async function submitGroup(
       imageLink,
       country: (form.country ?? '').toLowerCase(),
     },
-    services.now(),
+    now,
   );
-  return outcome === 'duplicate-link'
-    ? { status: 409, message: 'Group already listed' }
-    : undefined;
+  if (outcome === 'duplicate-link') return { status: 409, message: 'Group already listed' };
+  if (outcome === 'no-free-time') {
+    return { status: 409, message: 'Too many groups were submitted at that time; try again' };
+  }
+  return undefined;
 }

@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { refuseUnstorableText } from './text.ts';
 
 export type Fields = Record<string, string>;
 
@@ -6,7 +7,7 @@ const MAX_FIELDS = 32;
 
 /**
  * Parses a query string or an application/x-www-form-urlencoded body strictly: a malformed
- * percent-escape, text that is not UTF-8, a NUL character or a repeated field is refused.
+ * percent-escape, text that cannot be stored or a repeated field is refused.
  */
 export function parseUrlEncoded(text: string): Fields {
   const fields: Fields = Object.create(null);
@@ -33,9 +34,7 @@ function decode(component: string): string {
   } catch {
     throw badRequest('Malformed percent-encoding or text that is not UTF-8');
   }
-  if (decoded.includes('\u0000')) throw badRequest('Text must not contain NUL characters');
-  if (decoded.includes('\uFFFD')) throw badRequest('Text must be UTF-8');
-  return decoded;
+  return refuseUnstorableText(decoded);
 }
 
 const QUERY_ERROR = Symbol('query error');

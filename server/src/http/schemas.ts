@@ -1,6 +1,8 @@
 import { GROUP_RECORD_KEYS, LIST_SETTING_KEYS } from '@quorvia/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
+import { ONE_LINE_PATTERN } from './text.ts';
+
 /** Members with these names, each of that schema. */
 export function members<Key extends string, Schema extends TSchema>(
   keys: readonly Key[],
@@ -58,4 +60,12 @@ export const Country = Type.Optional(
   Type.String({ maxLength: 8, pattern: '^[A-Za-z]*$', description: 'a country code' }),
 );
 
-export const UserId = Type.Optional(Type.String({ maxLength: 128 }));
+/** Text on one line, as a name, a link, an identity or a short text is. */
+export const Line = (maxLength: number) =>
+  Type.String({
+    maxLength,
+    pattern: ONE_LINE_PATTERN,
+    description: 'text without control characters',
+  });
+
+export const UserId = Type.Optional(Line(128));

@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import { buildApp } from '../app.ts';
+import { readConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import { GroupsRepository } from '../db/groups_repository.ts';
 import {
+  ADMIN_TOKEN,
   BEARER,
   clearDatabase,
   DATABASE_KINDS,
@@ -65,7 +69,7 @@ for (const kind of DATABASE_KINDS) {
           {
             GroupName: 'Alpha',
             GroupLink: 'https://t.me/a',
-            Time: '1001',
+            Time: '1780000001001',
             country: 'us',
             category: 'Games',
           },
@@ -75,7 +79,7 @@ for (const kind of DATABASE_KINDS) {
           {
             GroupName: 'Beta',
             GroupLink: 'https://t.me/b',
-            Time: '1002',
+            Time: '1780000001002',
             country: 'in',
             category: 'Games',
           },
@@ -85,7 +89,7 @@ for (const kind of DATABASE_KINDS) {
           {
             GroupName: 'Gamma',
             GroupLink: 'https://t.me/c',
-            Time: '1003',
+            Time: '1780000001003',
             country: 'us',
             category: 'Music',
           },
@@ -94,7 +98,7 @@ for (const kind of DATABASE_KINDS) {
         await insert({
           GroupName: 'Pending one',
           GroupLink: 'https://t.me/p',
-          Time: '1004',
+          Time: '1780000001004',
           country: 'us',
         });
       });
@@ -130,7 +134,7 @@ for (const kind of DATABASE_KINDS) {
           await approved({
             GroupName: `Extra ${i}`,
             GroupLink: `https://t.me/x${i}`,
-            Time: String(2000 + i),
+            Time: String(1780000002000 + i),
           });
         }
         const first = JSON.parse(
@@ -148,9 +152,13 @@ for (const kind of DATABASE_KINDS) {
         await approved({
           GroupName: '100% Real_Deals & #1 C++',
           GroupLink: 'https://t.me/d',
-          Time: '1005',
+          Time: '1780000001005',
         });
-        await approved({ GroupName: '100 Real Deals', GroupLink: 'https://t.me/e', Time: '1006' });
+        await approved({
+          GroupName: '100 Real Deals',
+          GroupLink: 'https://t.me/e',
+          Time: '1780000001006',
+        });
         const search = async (text: string) =>
           names(
             (await get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=${encodeURIComponent(text)}`))
@@ -168,7 +176,7 @@ for (const kind of DATABASE_KINDS) {
         await insert({
           GroupName: 'Other device',
           GroupLink: 'https://t.me/o',
-          Time: '1009',
+          Time: '1780000001009',
           UserId: 'device-2',
         });
         const body = JSON.parse(
@@ -287,6 +295,77 @@ for (const kind of DATABASE_KINDS) {
         assert.deepEqual(times, ['1780000000001', '1780000000000']);
       });
 
+      const storedTimes = async () =>
+        JSON.parse(
+          (await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`)).body,
+        ).data.map((g: { Time: string }) => Number(g.Time));
+
+      // Past 2^53 adding one to a number gives the same number: a search for a free time that
+      // steps by one from such a Time never ends, and holds the database while it runs.
+      test('a Time past exact numbers hangs nothing', { timeout: 15_000 }, async () => {
+        const times = [
+          '9999999999999999',
+          '9999999999999999',
+          ...Array(3).fill('9007199254740991'),
+        ];
+        const answers = [];
+        for (const [index, Time] of times.entries()) {
+          answers.push(
+            (await insert({ Time, GroupLink: `https://t.me/huge_${index}` })).statusCode,
+          );
+        }
+        assert.deepEqual(answers, [200, 200, 200, 200, 200]);
+        const now = service.clock.now;
+        assert.deepEqual(await storedTimes(), [now + 4, now + 3, now + 2, now + 1, now]);
+      });
+
+      test('a Time no device clock shows is replaced by ours', async () => {
+        const now = service.clock.now;
+        const unusable = [
+          ['zero', '0'],
+          ['before 2000', String(Date.UTC(2000, 0, 1) - 1)],
+          ['over a day ahead', String(now + 24 * 60 * 60 * 1000 + 1)],
+          ['past exact numbers', '9007199254740993'],
+          ['not a number', '17e11'],
+          ['empty', ''],
+        ];
+        for (const [what, Time] of unusable) {
+          await clearDatabase(database);
+          assert.equal((await insert({ Time })).statusCode, 200, what);
+          assert.deepEqual(await storedTimes(), [now], what);
+        }
+      });
+
+      test('the search for a free time is bounded: then our clock, then a clear refusal', async () => {
+        const requested = service.clock.now - 60_000;
+        const seedRun = (start: number, prefix: string) =>
+          new GroupsRepository(database.db).insertSeedRows(
+            Array.from({ length: 64 }, (_, offset) => ({
+              time: start + offset,
+              user_id: 'seed',
+              fcm: '',
+              group_name: `${prefix} ${offset}`,
+              group_link: `https://t.me/${prefix}_${offset}`,
+              category: 'Games',
+              views: 0,
+              image_link: 'https://example.org/p.png',
+              status: '1' as const,
+              country: '',
+              reason: '',
+            })),
+          );
+        await seedRun(requested, 'requested');
+        assert.equal((await insert({ Time: String(requested) })).statusCode, 200);
+        assert.deepEqual(await storedTimes(), [service.clock.now]);
+        await seedRun(service.clock.now + 1, 'ours');
+        const refused = await insert({ Time: String(requested), GroupLink: 'https://t.me/late' });
+        assert.equal(refused.statusCode, 409);
+        assert.deepEqual(JSON.parse(refused.body), {
+          Status: 'Failed',
+          message: 'Too many groups were submitted at that time; try again',
+        });
+      });
+
       test('SQL metacharacters and non-Latin text are stored as given', async () => {
         const name = `Robert'); DROP TABLE groups;-- «Кино» 日本`;
         await insert({ GroupName: name });
@@ -298,6 +377,21 @@ for (const kind of DATABASE_KINDS) {
     });
 
     describe('delete', () => {
+      test('is rate-limited per address', async () => {
+        const limited = await startTestService(database, { RATE_LIMIT_DELETES: '2' });
+        const statuses = [];
+        for (let attempt = 0; attempt < 3; attempt += 1) {
+          const answer = await limited.app.inject({
+            method: 'GET',
+            url: `${SCRIPTS_PATH}/deletegroups.php?time=1780000000000&userid=device-1`,
+            remoteAddress: '10.7.7.7',
+          });
+          statuses.push(answer.statusCode);
+        }
+        assert.deepEqual(statuses, [404, 404, 429]);
+        await limited.close();
+      });
+
       test('only the owner deletes, and only that group', async () => {
         await insert();
         const stranger = await get(
@@ -319,29 +413,105 @@ for (const kind of DATABASE_KINDS) {
     });
 
     describe('views', () => {
-      test('one per address and group per hour, approved groups only', async () => {
-        await approved({ Time: '1001' });
-        await insert({ Time: '1002', GroupLink: 'https://t.me/pending' });
-        const view = (time: string, address = '10.0.0.1') =>
-          service.app.inject({
-            method: 'GET',
-            url: `${SCRIPTS_PATH}/increaseviews.php?time=${time}`,
-            remoteAddress: address,
-          });
-        const viewsOf = async () =>
-          JSON.parse((await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body).data[0]
-            .Views;
+      const view = (time: string, address = '10.0.0.1', on = service) =>
+        on.app.inject({
+          method: 'GET',
+          url: `${SCRIPTS_PATH}/increaseviews.php?time=${time}`,
+          remoteAddress: address,
+        });
+      const viewsOf = async () =>
+        JSON.parse((await get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`)).body).data[0]
+          .Views;
 
-        await view('1001');
-        await view('1001');
+      test('one per address and group per hour, approved groups only', async () => {
+        await approved({ Time: '1780000001001' });
+        await insert({ Time: '1780000001002', GroupLink: 'https://t.me/pending' });
+
+        await view('1780000001001');
+        await view('1780000001001');
         assert.equal(await viewsOf(), '1');
-        await view('1001', '10.0.0.2');
+        await view('1780000001001', '10.0.0.2');
         assert.equal(await viewsOf(), '2');
         service.clock.now += 60 * 60 * 1000 + 1;
-        await view('1001');
+        await view('1780000001001');
         assert.equal(await viewsOf(), '3');
-        assert.equal(JSON.parse((await view('1002')).body).status, 'Not counted');
+        assert.equal(JSON.parse((await view('1780000001002')).body).status, 'Not counted');
       });
+
+      test('simultaneous reports from one address count once, and each is answered', async () => {
+        await approved({ Time: '1780000001001' });
+        const answers = await Promise.all(Array.from({ length: 20 }, () => view('1780000001001')));
+        assert.deepEqual(
+          answers.map((answer) => answer.statusCode),
+          Array(20).fill(200),
+        );
+        const counted = answers.filter((answer) => JSON.parse(answer.body).status === 'Success');
+        assert.equal(counted.length, 1);
+        assert.equal(await viewsOf(), '1');
+      });
+
+      test('a report whose client has gone is answered, not counted', async () => {
+        await approved({ Time: '1780000001001' });
+        const gone = await startTestService(database);
+        gone.app.addHook('onRequest', async (request) => {
+          Object.defineProperty(request.raw.socket, 'remoteAddress', { value: undefined });
+        });
+        const answer = await view('1780000001001', '10.0.0.9', gone);
+        assert.equal(answer.statusCode, 200);
+        assert.equal(JSON.parse(answer.body).status, 'Not counted');
+        assert.equal(await viewsOf(), '0');
+        await gone.close();
+      });
+
+      // Each request: the address it comes from, and the X-Forwarded-For it carries.
+      const proxyCases: Array<[string, string, Array<[string, string]>, number]> = [
+        [
+          'one trusted hop: the address the proxy saw',
+          '1',
+          [
+            ['127.0.0.1', '1.1.1.1, 198.51.100.7'],
+            ['127.0.0.1', '2.2.2.2, 198.51.100.7'],
+            ['127.0.0.1', '198.51.100.7'],
+          ],
+          1,
+        ],
+        [
+          "the proxy's address trusted: a direct client's header is not",
+          '127.0.0.1/32, ::1',
+          [
+            ['127.0.0.1', '1.1.1.1, 198.51.100.7'],
+            ['127.0.0.1', '2.2.2.2, 198.51.100.7'],
+            ['203.0.113.9', '3.3.3.3'],
+            ['203.0.113.9', '4.4.4.4'],
+          ],
+          2,
+        ],
+        [
+          'no proxy trusted: the header is ignored',
+          '0',
+          [
+            ['127.0.0.1', '1.1.1.1'],
+            ['127.0.0.1', '2.2.2.2'],
+          ],
+          1,
+        ],
+      ];
+      for (const [what, trustProxy, requests, counted] of proxyCases) {
+        test(`X-Forwarded-For cannot pick the address: ${what}`, async () => {
+          await approved({ Time: '1780000001001' });
+          const proxied = await startTestService(database, { TRUST_PROXY: trustProxy });
+          for (const [remoteAddress, forwardedFor] of requests) {
+            await proxied.app.inject({
+              method: 'GET',
+              url: `${SCRIPTS_PATH}/increaseviews.php?time=1780000001001`,
+              remoteAddress,
+              headers: { 'x-forwarded-for': forwardedFor },
+            });
+          }
+          assert.equal(await viewsOf(), String(counted));
+          await proxied.close();
+        });
+      }
     });
 
     describe('banned names', () => {
@@ -357,136 +527,36 @@ for (const kind of DATABASE_KINDS) {
       });
     });
 
-    describe('malformed and hostile requests get a 4xx with a JSON error and store nothing', () => {
-      /** What a request could have written: every group and every counted view. */
-      const stored = async () => ({
-        groups: await database.db.selectFrom('groups').selectAll().orderBy('id').execute(),
-        views: await database.db
-          .selectFrom('view_events')
-          .selectAll()
-          .orderBy('group_time')
-          .execute(),
-      });
-      const cases: Array<[string, () => Promise<{ statusCode: number; body: string }>]> = [
-        [
-          'a page that is not a number',
-          () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=abc&location=`),
-        ],
-        ['page 0', () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=0&location=`)],
-        ['a page past the last', () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=10001`)],
-        [
-          'a huge page',
-          () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=99999999999999999999&location=`),
-        ],
-        [
-          'a long location',
-          () => get(`${SCRIPTS_PATH}/fetchgroups.php?page=1&location=${'a'.repeat(50)}`),
-        ],
-        [
-          'a huge search text',
-          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=${'x'.repeat(5000)}`),
-        ],
-        [
-          'a broken percent-escape',
-          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=%E0%A4%A`),
-        ],
-        [
-          'bytes that are not UTF-8',
-          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=%FF%FE`),
-        ],
-        ['a NUL character', () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=a%00b`)],
-        [
-          'a repeated parameter',
-          () => get(`${SCRIPTS_PATH}/searchgroups.php?page=1&name=a&name=b`),
-        ],
-        ['a missing category', () => get(`${SCRIPTS_PATH}/catwiseGroups.php?page=1&location=`)],
-        ['a time that is not decimal', () => get(`${SCRIPTS_PATH}/increaseviews.php?time=1;DROP`)],
-        [
-          'a time too long',
-          () => get(`${SCRIPTS_PATH}/deletegroups.php?time=${'9'.repeat(30)}&userid=d`),
-        ],
-        ['no time', () => get(`${SCRIPTS_PATH}/increaseviews.php`)],
-        ['an unknown script', () => get(`${SCRIPTS_PATH}/nothing.php`)],
-        [
-          'a body over the size limit',
-          () =>
-            service.app.inject({
-              method: 'POST',
-              url: `${SCRIPTS_PATH}/insertgroups.php`,
-              headers: FORM,
-              payload: insertForm({ GroupName: 'x'.repeat(20000) }),
-            }),
-        ],
-        [
-          'a name over its limit',
-          () =>
-            service.app.inject({
-              method: 'POST',
-              url: `${SCRIPTS_PATH}/insertgroups.php`,
-              headers: FORM,
-              payload: insertForm({ GroupName: 'x'.repeat(300) }),
-            }),
-        ],
-        [
-          'a form body that is not UTF-8',
-          () =>
-            service.app.inject({
-              method: 'POST',
-              url: `${SCRIPTS_PATH}/insertgroups.php`,
-              headers: FORM,
-              payload: Buffer.from([
-                0x47, 0x72, 0x6f, 0x75, 0x70, 0x4e, 0x61, 0x6d, 0x65, 0x3d, 0xff,
-              ]),
-            }),
-        ],
-        [
-          'a JSON body to the form script',
-          () =>
-            service.app.inject({
-              method: 'POST',
-              url: `${SCRIPTS_PATH}/insertgroups.php`,
-              headers: { 'content-type': 'application/json' },
-              payload: '{"GroupName":',
-            }),
-        ],
-        [
-          'a JSON form with a number for a text',
-          () =>
-            service.app.inject({
-              method: 'POST',
-              url: `${SCRIPTS_PATH}/insertgroups.php`,
-              headers: { 'content-type': 'application/json' },
-              payload: { ...Object.fromEntries(new URLSearchParams(insertForm())), GroupName: 5 },
-            }),
-        ],
-        [
-          'another media type',
-          () =>
-            service.app.inject({
-              method: 'POST',
-              url: `${SCRIPTS_PATH}/insertgroups.php`,
-              headers: { 'content-type': 'text/plain' },
-              payload: 'x',
-            }),
-        ],
-      ];
-      for (const [what, send] of cases) {
-        test(what, async () => {
-          const before = await stored();
-          const response = await send();
-          assert.ok(
-            response.statusCode >= 400 && response.statusCode < 500,
-            `${what}: ${response.statusCode} ${response.body}`,
-          );
-          assert.equal(typeof JSON.parse(response.body).message, 'string');
-          assert.deepEqual(await stored(), before, `${what} stored something`);
+    describe('the log', () => {
+      test('holds no device id or push token', async () => {
+        const lines: string[] = [];
+        const logged = await buildApp(readConfig({ ADMIN_TOKEN, LOG_LEVEL: 'info' }), {
+          database,
+          now: () => service.clock.now,
+          logStream: { write: (line) => lines.push(line) },
         });
-      }
-
-      test('the check sees what a well-formed request stores', async () => {
-        const before = await stored();
-        assert.equal((await insert()).statusCode, 200);
-        assert.notDeepEqual(await stored(), before);
+        await logged.inject({
+          method: 'POST',
+          url: `${SCRIPTS_PATH}/insertgroups.php`,
+          headers: FORM,
+          payload: insertForm({ UserId: 'device-secret', FCM: 'push-secret' }),
+        });
+        for (const query of [
+          'page=1&userid=device-secret',
+          'page=1&user%69d=device-secret',
+          'page=1&userid=device-secret&userid=again',
+        ]) {
+          await logged.inject({ method: 'GET', url: `${SCRIPTS_PATH}/mygroups.php?${query}` });
+        }
+        await logged.inject({
+          method: 'GET',
+          url: `${SCRIPTS_PATH}/deletegroups.php?time=1780000000000&userid=device-secret`,
+        });
+        await logged.close();
+        const log = lines.join('');
+        assert.match(log, /mygroups\.php\?page=1&userid=\[redacted\]/);
+        assert.match(log, /deletegroups\.php/);
+        assert.doesNotMatch(log, /secret/);
       });
     });
   });

@@ -12,6 +12,7 @@ import {
   ERROR_ANSWERS,
   GroupRecordSchema,
   GroupTime,
+  Line,
   ListSettingsSchema,
   Page,
   pageNumber,
@@ -29,7 +30,7 @@ const ListAnswer = Type.Object({
   ...ListSettingsSchema.properties,
 });
 
-const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const line = (maxLength: number) => Type.Optional(Line(maxLength));
 const ignored = Type.Optional(
   Type.String({ description: 'ignored: a new group is stored pending, with no views' }),
 );
@@ -37,13 +38,13 @@ const ignored = Type.Optional(
 const InsertForm = Type.Object(
   {
     UserId,
-    FCM: text(4096),
-    GroupName: text(255),
-    GroupLink: text(512),
-    category: text(64),
-    Time: text(16),
+    FCM: line(4096),
+    GroupName: line(255),
+    GroupLink: line(512),
+    category: line(64),
+    Time: line(16),
     Views: ignored,
-    ImgeLink: text(2048),
+    ImgeLink: line(2048),
     status: ignored,
     country: Country,
     reason: ignored,
@@ -118,9 +119,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     script(SCRIPTS.search),
     {
       config: listLimit,
-      schema: listSchema(
-        Type.Object({ page: Page, name: Type.Optional(Type.String({ maxLength: 100 })) }),
-      ),
+      schema: listSchema(Type.Object({ page: Page, name: Type.Optional(Line(100)) })),
     },
     async (request) => {
       const name = (request.query.name ?? '').trim();
@@ -165,6 +164,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.get(
     script(SCRIPTS.remove),
     {
+      config: perMinute(config.rateLimits.deletes),
       schema: {
         querystring: Type.Object({ time: GroupTime, userid: UserId }),
         response: { 200: StatusAnswer, 404: DeleteRefusal, ...ERROR_ANSWERS },
@@ -187,12 +187,16 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       },
     },
     async (request) => {
-      const counted = await services.groups.countView(
-        Number(request.query.time),
-        request.ip,
-        services.now(),
-        VIEW_PERIOD_MS,
-      );
+      // A client that has gone has no address any more, and no view of its own to count.
+      const address = request.ip;
+      const counted =
+        address !== undefined &&
+        (await services.groups.countView(
+          Number(request.query.time),
+          address,
+          services.now(),
+          VIEW_PERIOD_MS,
+        ));
       return { status: counted ? 'Success' : 'Not counted' };
     },
   );

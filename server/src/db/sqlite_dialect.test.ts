@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { openDatabase, type Database } from './database.ts';
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+const folder = mkdtempSync(join(tmpdir(), 'quorvia-sqlite-'));
+after(() => rmSync(folder, { recursive: true, force: true }));
+
+for (const [kind, url] of [
+  ['a file', `sqlite:${join(folder, 'directory.sqlite')}`],
+  ['memory', 'sqlite::memory:'],
+] as const) {
+  describe(`SQLite in ${kind}`, () => {
+    let database: Database;
+    before(async () => {
+      database = await openDatabase(url);
+    });
+    after(() => database.close());
+    beforeEach(() => database.db.deleteFrom('banned_names').execute());
+
+    const names = async () =>
+      (await database.db.selectFrom('banned_names').select('name').orderBy('name').execute()).map(
+        (row) => row.name,
+      );
+
+    test('statements run in order of arrival, and the event loop turns while they run', async () => {
+      // Reading them all takes milliseconds on any machine: longer than a turn.
+      const many = Array.from({ length: 20_000 }, (_, i) => ({ name: `name ${i}` }));
+      await database.db.insertInto('banned_names').values(many).execute();
+      const events: string[] = [];
+      const reads = Array.from({ length: 8 }, (_, i) => names().then(() => events.push(`${i}`)));
+      setImmediate(() => events.push('turn'));
+      await Promise.all(reads);
+      assert.deepEqual(
+        events.filter((event) => event !== 'turn'),
+        Array.from({ length: 8 }, (_, i) => `${i}`),
+      );
+      // Had the reads kept the thread to themselves, the loop would turn only after the last.
+      assert.ok(events.includes('turn'), events.join(' '));
+    });
+
+    test('transactions take the writer one at a time, first come, first served', async () => {
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          database.db.transaction().execute(async (trx) => {
+            await trx
+              .insertInto('banned_names')
+              .values({ name: `${i}a` })
+              .execute();
+            await turn();
+            await trx
+              .insertInto('banned_names')
+              .values({ name: `${i}b` })
+              .execute();
+          }),
+        ),
+      );
+      const rowsInOrder = await database.db
+        .selectFrom('banned_names')
+        .select('name')
+        .orderBy(sql`rowid`)
+        .execute();
+      assert.deepEqual(
+        rowsInOrder.map((row) => row.name),
+        Array.from({ length: 8 }, (_, i) => [`${i}a`, `${i}b`]).flat(),
+      );
+    });
+
+    test('a failed transaction is rolled back and frees the writer', async () => {
+      await assert.rejects(
+        database.db.transaction().execute(async (trx) => {
+          await trx.insertInto('banned_names').values({ name: 'kept?' }).execute();
+          await trx.insertInto('banned_names').values({ name: 'kept?' }).execute();
+        }),
+        /UNIQUE/,
+      );
+      await database.db.insertInto('banned_names').values({ name: 'after' }).execute();
+      assert.deepEqual(await names(), ['after']);
+    });
+  });
+}
+
+test('on a file, a read does not wait for a transaction and sees only what is committed', async () => {
+  const database = await openDatabase(`sqlite:${join(folder, 'isolation.sqlite')}`);
+  try {
+    const read = () => database.db.selectFrom('banned_names').select('name').execute();
+    let seenDuring: unknown[] | undefined;
+    await database.db.transaction().execute(async (trx) => {
+      await trx.insertInto('banned_names').values({ name: 'pending' }).execute();
+      seenDuring = await read();
+    });
+    assert.deepEqual(seenDuring, []);
+    assert.deepEqual(await read(), [{ name: 'pending' }]);
+  } finally {
+    await database.close();
+  }
+});
+
+test('in memory, a read issued during a transaction waits for its commit', async () => {
+  const database = await openDatabase('sqlite::memory:');
+  try {
+    let readDuring: Promise<unknown[]> | undefined;
+    await database.db.transaction().execute(async (trx) => {
+      await trx.insertInto('banned_names').values({ name: 'pending' }).execute();
+      readDuring = database.db.selectFrom('banned_names').select('name').execute();
+      await turn();
+    });
+    assert.deepEqual(await readDuring, [{ name: 'pending' }]);
+  } finally {
+    await database.close();
+  }
+});
