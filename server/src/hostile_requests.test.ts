@@ -227,7 +227,6 @@ for (const kind of DATABASE_KINDS) {
       ['bytes that are not UTF-8', () => get(`${S}/searchgroups.php?page=1&name=%FF%FE`)],
       ['a lone surrogate', () => get(`${S}/searchgroups.php?page=1&name=%ED%A0%80`)],
       ['a NUL character', () => get(`${S}/searchgroups.php?page=1&name=a%00b`)],
-      ['a control character', () => get(`${S}/searchgroups.php?page=1&name=a%1Bb`)],
       ['a repeated parameter', () => get(`${S}/searchgroups.php?page=1&name=a&name=b`)],
       ['a repeated page', () => get(`${S}/fetchgroups.php?page=1&page=2`)],
       ['too many parameters', () => get(`${S}/fetchgroups.php?${'a=1&'.repeat(40)}`)],

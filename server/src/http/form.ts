@@ -1,5 +1,5 @@
 import { badRequest } from './errors.ts';
-import { refuseUnstorableText } from './text.ts';
+import { refuseNul, refuseUnstorableText } from './text.ts';
 
 export type Fields = Record<string, string>;
 
@@ -7,9 +7,13 @@ const MAX_FIELDS = 32;
 
 /**
  * Parses a query string or an application/x-www-form-urlencoded body strictly: a malformed
- * percent-escape, text that cannot be stored or a repeated field is refused.
+ * percent-escape, a repeated field, or text that `check` refuses (by default, text that cannot
+ * be stored) is refused.
  */
-export function parseUrlEncoded(text: string): Fields {
+export function parseUrlEncoded(
+  text: string,
+  check: (text: string) => string = refuseUnstorableText,
+): Fields {
   const fields: Fields = Object.create(null);
   if (text === '') return fields;
   const pairs = text.split('&');
@@ -19,8 +23,8 @@ export function parseUrlEncoded(text: string): Fields {
     const separator = pair.indexOf('=');
     const rawKey = separator === -1 ? pair : pair.slice(0, separator);
     const rawValue = separator === -1 ? '' : pair.slice(separator + 1);
-    const key = decode(rawKey);
-    const value = decode(rawValue);
+    const key = check(decode(rawKey));
+    const value = check(decode(rawValue));
     if (key in fields) throw badRequest(`Parameter "${key}" is given more than once`);
     fields[key] = value;
   }
@@ -34,7 +38,7 @@ function decode(component: string): string {
   } catch {
     throw badRequest('Malformed percent-encoding or text that is not UTF-8');
   }
-  return refuseUnstorableText(decoded);
+  return decoded;
 }
 
 const QUERY_ERROR = Symbol('query error');
@@ -42,10 +46,12 @@ const QUERY_ERROR = Symbol('query error');
 /**
  * The router parses the query string before any hook runs and cannot answer an error itself:
  * a malformed query becomes a marked empty one that `refuseMalformedQuery` answers with a 400.
+ * Nothing of a query is stored, so only NUL is refused there: a U+FFFD typed into a search is
+ * text like any other.
  */
 export function parseQuery(text: string): Fields {
   try {
-    return parseUrlEncoded(text);
+    return parseUrlEncoded(text, refuseNul);
   } catch (error) {
     return Object.assign(Object.create(null), { [QUERY_ERROR]: (error as Error).message });
   }

@@ -16,6 +16,12 @@ export function refuseUnstorableText(text: string): string {
   );
 }
 
+/** Text in which NUL is refused: nothing takes it, neither PostgreSQL nor a C string. */
+export function refuseNul(text: string): string {
+  if (text.includes('\u0000')) throw badRequest('Text must not contain NUL characters');
+  return text;
+}
+
 /** Every text in a parsed JSON value, member names included, checked without recursion. */
 export function refuseUnstorableJson(value: unknown): unknown {
   const pending: unknown[] = [value];

@@ -170,6 +170,10 @@ for (const kind of DATABASE_KINDS) {
         assert.deepEqual(await search('& #1 c++'), ['100% Real_Deals & #1 C++']);
         assert.deepEqual(await search('pending'), []);
         assert.deepEqual(await search(''), []);
+        // Whatever the app's search field holds gets a list, even one no name can match.
+        for (const text of ['a'.repeat(300), 'Alpha\uFFFD', 'Al\npha', 'Al\u001bpha']) {
+          assert.deepEqual(await search(text), [], JSON.stringify(text));
+        }
       });
 
       test('MY Groups: every status of the device, newest first, with its identities', async () => {

@@ -19,9 +19,13 @@ import {
   StatusAnswer,
   UserId,
 } from '../http/schemas.ts';
+import { hasControlCharacters } from '../http/text.ts';
 import type { Services } from '../services.ts';
 
 const VIEW_PERIOD_MS = 60 * 60 * 1000;
+const MAX_GROUP_NAME = 255;
+// A search text rides in the URL; this is well within what a URL may carry.
+const MAX_SEARCH = 4096;
 
 const ListAnswer = Type.Object({
   data: Type.Array(GroupRecordSchema),
@@ -39,7 +43,7 @@ const InsertForm = Type.Object(
   {
     UserId,
     FCM: line(4096),
-    GroupName: line(255),
+    GroupName: line(MAX_GROUP_NAME),
     GroupLink: line(512),
     category: line(64),
     Time: line(16),
@@ -119,12 +123,17 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     script(SCRIPTS.search),
     {
       config: listLimit,
-      schema: listSchema(Type.Object({ page: Page, name: Type.Optional(Line(100)) })),
+      schema: listSchema(
+        Type.Object({ page: Page, name: Type.Optional(Type.String({ maxLength: MAX_SEARCH })) }),
+      ),
     },
     async (request) => {
       const name = (request.query.name ?? '').trim();
+      // Whatever the app's search field holds gets a list: a text no stored name can hold
+      // (longer than any, or with control characters) simply finds nothing.
+      const findable = name !== '' && name.length <= MAX_GROUP_NAME && !hasControlCharacters(name);
       return listAnswer(
-        name === '' ? [] : await services.groups.search(name, pageOf(request.query.page)),
+        findable ? await services.groups.search(name, pageOf(request.query.page)) : [],
       );
     },
   );
