@@ -107,7 +107,7 @@ const cases: Case[] = [
     open: () => openOneSharedConnection(join(folder, 'before.sqlite')),
   },
   {
-    name: 'SQLite now (a statement a turn, own reader)',
+    name: 'SQLite now (loop turns every ms, own reader)',
     url: `sqlite:${join(folder, 'now.sqlite')}`,
     open: () => openDatabase(`sqlite:${join(folder, 'now.sqlite')}`),
   },

@@ -35,14 +35,27 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   },
   stdio: 'inherit',
 });
+let stopping = false;
+let web;
 service.once('exit', (code) => {
   if (!stopping) {
     console.error(`The directory service stopped (exit ${code}).`);
     process.exit(1);
   }
 });
+// Ctrl-C reaches the service too (one process group); a SIGTERM to this script alone is passed
+// on. The service stops within its own deadline; this script ends when the service has.
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  web?.close();
+  service.once('exit', () => process.exit(0));
+  service.kill('SIGTERM');
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
 
-const web = await serveStatic(join(ROOT, 'app', 'dist'), { host, port: webPort });
+web = await serveStatic(join(ROOT, 'app', 'dist'), { host, port: webPort });
 await waitForService(`${serviceUrl}/lumarin/groupvalidation.php`);
 
 console.log(`
@@ -55,17 +68,6 @@ console.log(`
 
   Ctrl-C stops everything.
 `);
-
-let stopping = false;
-function stop() {
-  if (stopping) return;
-  stopping = true;
-  web.close();
-  service.kill('SIGTERM');
-  service.once('exit', () => process.exit(0));
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
 
 async function waitForService(url) {
   for (let attempt = 0; attempt < 100; attempt += 1) {

@@ -35,7 +35,7 @@ export class SqliteReadWriteDialect extends SqliteDialect {
 }
 
 /** Statements run back to back for at most this long before the event loop gets a turn. */
-const TURN_MS = Number(process.env.BUDGET ?? 1);
+const TURN_MS = 1;
 
 /** Runs statements in order of arrival, a turn's worth at a time. */
 class StatementQueue {
