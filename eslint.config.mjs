@@ -15,6 +15,8 @@ const PLATFORM_SDKS = [
   'expo-web-browser',
   'expo-clipboard',
   'expo-screen-orientation',
+  'expo-splash-screen',
+  'expo-tracking-transparency',
   '@react-native-async-storage/async-storage',
 ];
 

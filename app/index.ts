@@ -1,7 +1,13 @@
 import { registerRootComponent } from 'expo';
 
 import { main } from './src/main';
-import { RootHost } from './src/root_host';
+import { platformServices } from './src/platform';
+import { createRootHost } from './src/root_host';
 
-registerRootComponent(RootHost);
-void main();
+// Before the root component is registered: the launch screen is to stay until the first screen is
+// up, and the system may start the app for a background message without mounting any root.
+platformServices.systemUi.keepSplashScreen();
+// The system itself shows a background message's notification part, in the default channel; a
+// message of data alone is dropped, as in the foreground.
+platformServices.push.onBackgroundMessage(async () => {});
+registerRootComponent(createRootHost(main));

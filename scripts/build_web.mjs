@@ -15,7 +15,29 @@ export const OFFLINE_EXPO_ENV = {
   CI: '1',
 };
 
+// Headless, the CLI skips setting the project up for the web (the packages are installed already)
+// and says so on every build; that notice tells a reader nothing.
+const WEB_SETUP_NOTICE = /^Skipping web setup: EXPO_NO_WEB_SETUP is enabled\.?$/;
+// The lines of the CLI's report that mark a step of the build; the list of files is left out.
+const MILESTONES = [/^warning: Bundler cache is empty/, /^Web Bundled /, /^Exported: /];
+const TICK_MS = 5000;
+
+/** Calls `onLine` with each line the stream carries. */
+function eachLine(stream, onLine) {
+  let pending = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    const lines = (pending + chunk).split('\n');
+    pending = lines.pop();
+    for (const line of lines) onLine(line.trimEnd());
+  });
+  stream.on('end', () => pending && onLine(pending.trimEnd()));
+}
+
 /**
+ * Builds the web app into `outputDir`. Errors always show; unless `quiet`, so does the progress:
+ * the build's steps and, while it bundles, a line every few seconds.
+ *
  * @param {{ serviceUrl: string, inviteLinkPrefix?: string, outputDir: string, quiet?: boolean }} options
  */
 export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = false }) {
@@ -30,11 +52,29 @@ export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = f
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-      { cwd: APP_DIR, env, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' },
+      { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The web build failed (exit ${code})`)),
-    );
+    const started = Date.now();
+    const ticker = quiet
+      ? null
+      : setInterval(() => {
+          const seconds = Math.round((Date.now() - started) / 1000);
+          console.log(`  still building the web app (${seconds} s)…`);
+        }, TICK_MS);
+    eachLine(child.stdout, (line) => {
+      if (!quiet && MILESTONES.some((milestone) => milestone.test(line))) console.log(`  ${line}`);
+    });
+    eachLine(child.stderr, (line) => {
+      if (line !== '' && !WEB_SETUP_NOTICE.test(line)) console.error(line);
+    });
+    child.once('error', (error) => {
+      clearInterval(ticker);
+      reject(error);
+    });
+    child.once('exit', (code) => {
+      clearInterval(ticker);
+      if (code === 0) resolve();
+      else reject(new Error(`The web build failed (exit ${code})`));
+    });
   });
 }

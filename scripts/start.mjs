@@ -18,8 +18,9 @@ const adminToken = process.env.ADMIN_TOKEN ?? randomBytes(24).toString('base64ur
 // There is no internet here: the service's demo pages stand in for the groups' public pages.
 const inviteLinkPrefix = process.env.INVITE_LINK_PREFIX ?? `${serviceUrl}/demo/groups/`;
 
-console.log('Building the web app…');
-await buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir: 'dist', quiet: true });
+console.log('Building the web app (about 20 s; longer on a first run)…');
+await buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir: 'dist' });
+console.log('Starting the directory service…');
 
 const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(ROOT, 'server'),

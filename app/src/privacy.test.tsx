@@ -1,7 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { captureLog } from './testing/console_log';
 import { PrivacyView } from './privacy';
+import { TERMS_DOCUMENT } from './terms_document';
 import { renderScreen } from './testing/render';
 
 // The app logs as it works; these tests do not read it.
@@ -40,4 +43,53 @@ test('from the home screen: the document only, with a back arrow', () => {
   expect(screen.queryByText('Get Started')).toBeNull();
   expect(screen.getByLabelText('Back')).toBeTruthy();
   expect(platform.services.store.read('privacy')).toBeUndefined();
+});
+
+test('a first run keeps Get Started above the system navigation bar', () => {
+  const insets = jest.mocked(useSafeAreaInsets);
+  const withoutInsets = insets.getMockImplementation();
+  insets.mockImplementation(() => ({ top: 24, bottom: 48, left: 0, right: 0 }));
+  try {
+    renderScreen('Privacy', PrivacyView, { showAcceptance: true });
+    const bottomPaddings: number[] = [];
+    for (let node = screen.getByLabelText('Get Started').parent; node; node = node.parent) {
+      const padding = StyleSheet.flatten(node.props.style)?.paddingBottom;
+      if (typeof padding === 'number') bottomPaddings.push(padding);
+    }
+    expect(Math.max(0, ...bottomPaddings)).toBeGreaterThanOrEqual(48);
+  } finally {
+    insets.mockImplementation(withoutInsets);
+  }
+});
+
+test('the terms document: its headings in order, about 6,600 characters in all', () => {
+  const headings = TERMS_DOCUMENT.filter((block) => block.kind === 'heading');
+  expect(headings.map((heading) => [heading.text, heading.size, heading.bold])).toEqual([
+    ["Here there's no place for:", 'large', true],
+    ['Harassment', 'medium', true],
+    ['Spam', 'medium', true],
+    ['Illegal activities', 'medium', false],
+    ['1. Please respect other users. While using our app, It is forbidden to:', 'medium', true],
+    ['2. Vulgar or adult behavior in the chat is unacceptable.', 'medium', true],
+    [
+      '3. Users of this app would like to see who they are talking to. Using irrelevant images or pre-recorded videos instead of showing yourself is forbidden:',
+      'medium',
+      true,
+    ],
+    ['4. All forms of spam are forbidden from the chat. You may not, at any time:', 'medium', true],
+    ['5. Should another user violate the Chat Rules in your presence, you may:', 'medium', true],
+  ]);
+  const items = (from: string, count: number) => {
+    const start = TERMS_DOCUMENT.findIndex((block) => block.text === from) + 1;
+    return TERMS_DOCUMENT.slice(start, start + count).map((block) => block.text.slice(0, 2));
+  };
+  expect(items('Illegal activities', 5)).toEqual(['1-', '2-', '3-', '4-', '5-']);
+  expect(
+    items('2. Vulgar or adult behavior in the chat is unacceptable.', 8).map(
+      (start) => start === '• ',
+    ),
+  ).toEqual([true, true, true, true, false, true, true, true]);
+  const length = TERMS_DOCUMENT.reduce((total, block) => total + block.text.length, 0);
+  expect(length).toBeGreaterThan(6000);
+  expect(length).toBeLessThan(7200);
 });

@@ -1,9 +1,11 @@
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppBar } from './ApplicationModule/app_bar';
+import { AppBar, MainContent } from './ApplicationModule/app_bar';
 import { useAppState, usePlatform } from './ApplicationModule/app_state_context';
+import { useBackAction } from './ApplicationModule/back_action';
 import { AppColorse } from './ApplicationModule/Uttils/app_colors';
 import { CCustomMaterialButton } from './ApplicationModule/Uttils/custom_material_button';
 import type { ScreenProps } from './navigation';
@@ -20,10 +22,17 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
   const { store } = usePlatform();
   const [contentAccepted, setContentAccepted] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     void appState.DetDeviceId();
   }, [appState]);
+  // Read-only, it closes on the back action; the first-run gate leaves that to the system.
+  useBackAction(() => {
+    if (showAcceptance) return false;
+    navigation.goBack();
+    return true;
+  });
 
   const getStarted = () => {
     if (!contentAccepted || !ageConfirmed) return;
@@ -38,44 +47,52 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
         centreTitle
         onBack={showAcceptance ? undefined : () => navigation.goBack()}
       />
-      <ScrollView style={styles.document} contentContainerStyle={styles.documentContent}>
-        {TERMS_DOCUMENT.map((block, index) => (
-          <TermsText key={index} block={block} />
-        ))}
-      </ScrollView>
-      {showAcceptance ? (
-        <View style={styles.panel}>
-          <View style={[styles.declaration, { height: 50 }]}>
-            <CheckBox
-              checked={contentAccepted}
-              onChange={setContentAccepted}
-              label="I understand that sharing of inappropriate content will not be tolerated."
-            />
+      <MainContent>
+        {/* Focusable, so that the text also scrolls from the keyboard. */}
+        <ScrollView
+          focusable
+          style={styles.document}
+          contentContainerStyle={styles.documentContent}
+        >
+          {TERMS_DOCUMENT.map((block, index) => (
+            <TermsText key={index} block={block} />
+          ))}
+        </ScrollView>
+        {showAcceptance ? (
+          // Above the system's navigation bar, which the app draws under (edge to edge).
+          <View style={[styles.panel, { paddingBottom: PANEL_PADDING + insets.bottom }]}>
+            <View style={[styles.declaration, { height: 50 }]}>
+              <CheckBox
+                checked={contentAccepted}
+                onChange={setContentAccepted}
+                label="I understand that sharing of inappropriate content will not be tolerated."
+              />
+            </View>
+            <View style={styles.declaration}>
+              <CheckBox
+                checked={ageConfirmed}
+                onChange={setAgeConfirmed}
+                label="I confirm tha i'm 18 years old or above. "
+              />
+            </View>
+            <Text style={styles.agreement}>
+              By clicking Get Started , you are agree to above terms of use and privacy policy.
+            </Text>
+            <View style={styles.getStarted}>
+              <CCustomMaterialButton
+                height={50}
+                width="100%"
+                textColor={AppColorse.whiteColor}
+                radius={10}
+                buttonColor={contentAccepted && ageConfirmed ? AppColorse.defaultColor : '#9E9E9E'}
+                onPress={getStarted}
+                fontSize={17}
+                caption="Get Started"
+              />
+            </View>
           </View>
-          <View style={styles.declaration}>
-            <CheckBox
-              checked={ageConfirmed}
-              onChange={setAgeConfirmed}
-              label="I confirm tha i'm 18 years old or above. "
-            />
-          </View>
-          <Text style={styles.agreement}>
-            By clicking Get Started , you are agree to above terms of use and privacy policy.
-          </Text>
-          <View style={styles.getStarted}>
-            <CCustomMaterialButton
-              height={50}
-              width="100%"
-              textColor={AppColorse.whiteColor}
-              radius={10}
-              buttonColor={contentAccepted && ageConfirmed ? AppColorse.defaultColor : '#9E9E9E'}
-              onPress={getStarted}
-              fontSize={17}
-              caption="Get Started"
-            />
-          </View>
-        </View>
-      ) : null}
+        ) : null}
+      </MainContent>
     </View>
   );
 }
@@ -125,13 +142,16 @@ function CheckBox({
   );
 }
 
+const PANEL_PADDING = 10;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColorse.backgroundColor },
   document: { flex: 1 },
   documentContent: { margin: 8 },
   text: {
     textAlign: 'left',
-    fontFamily: Platform.OS === 'web' ? 'Verdana, sans-serif' : undefined,
+    // Android has no Verdana: its default sans-serif stands in.
+    fontFamily: Platform.select({ web: 'Verdana, sans-serif', ios: 'Verdana' }),
     fontSize: 14,
     color: AppColorse.blackColor,
     marginBottom: 6,
@@ -145,7 +165,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
     paddingHorizontal: 5,
-    paddingVertical: 10,
+    paddingTop: PANEL_PADDING,
   },
   declaration: { justifyContent: 'center' },
   checkRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },

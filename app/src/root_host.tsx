@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 
 /**
  * What the platform shows as the app's root. The toolkit needs a root component at once, while
@@ -13,6 +13,20 @@ export function showRoot(element: ReactElement): void {
   runInAction(() => rootElement.set(element));
 }
 
-export const RootHost = observer(function RootHost() {
-  return rootElement.get();
-});
+/**
+ * The root component, which runs start-up when it is first mounted, once per process. The system
+ * may start the app with no screen for a push message that arrives in the background: Android
+ * then mounts no root, iOS mounts it with `isHeadless`. Start-up (the ad SDK, the orientation
+ * lock, the services behind the first screen) waits for a screen.
+ */
+export function createRootHost(start: () => Promise<void>) {
+  let started = false;
+  return observer(function RootHost({ isHeadless = false }: { isHeadless?: boolean }) {
+    useEffect(() => {
+      if (isHeadless || started) return;
+      started = true;
+      void start();
+    }, [isHeadless]);
+    return isHeadless ? null : rootElement.get();
+  });
+}

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import {
@@ -44,6 +44,10 @@ test('brings the services up in order, then shows the root', async () => {
     'systemUi.makeStatusBarTransparent',
     'show root',
   ]);
+  expect(platform.notifications.defaultChannel).toEqual({
+    id: 'Channel ID',
+    name: 'Channel title',
+  });
   expect(log.lines()).toContain('Configuration is ok');
 });
 
@@ -92,6 +96,30 @@ test('the root starts the identity look-ups and the interstitial listener', asyn
   expect(platform.ads.loads).toEqual([]);
 });
 
+test('once the first screen is up, the splash goes and the questions follow one another', async () => {
+  const platform = withPrivacy('false');
+  let answerNotifications = () => {};
+  platform.services.notifications.requestPermissionOnce = () => {
+    platform.journal.push('notifications.requestPermissionOnce');
+    return new Promise((resolve) => (answerNotifications = resolve));
+  };
+  const afterStart = () =>
+    platform.journal.filter((entry) =>
+      /^(show root|systemUi\.hideSplashScreen|\w+\.requestPermissionOnce)$/.test(entry),
+    );
+  render(await start(platform));
+  await screen.findByText('Trending');
+  await waitFor(() =>
+    expect(afterStart()).toEqual([
+      'show root',
+      'systemUi.hideSplashScreen',
+      'notifications.requestPermissionOnce',
+    ]),
+  );
+  await act(async () => answerNotifications());
+  expect(afterStart().at(-1)).toBe('tracking.requestPermissionOnce');
+});
+
 test('foreground and opened-app messages with a notification part are shown', async () => {
   const platform = createFakePlatform();
   await start(platform);
@@ -105,4 +133,13 @@ test('foreground and opened-app messages with a notification part are shown', as
     expect.objectContaining({ id: 0, title: 'T', body: 'B', payload: '{a: 1, b: x}' }),
     expect.objectContaining({ id: 0, title: 'Again', body: '', payload: '{}' }),
   ]);
+});
+
+test('the system UI follows the screens pushed over the first', async () => {
+  const platform = withPrivacy('false');
+  render(await start(platform));
+  fireEvent.press(await screen.findByRole('button', { name: 'Search' }));
+  await waitFor(() => expect(platform.journal).toContain('systemUi.followPushedScreens 1'));
+  fireEvent.press(await screen.findByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(platform.journal).toContain('systemUi.followPushedScreens 0'));
 });

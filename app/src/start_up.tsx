@@ -19,6 +19,7 @@ import { LocalNotificationse, showPushMessage } from './ApplicationModule/local_
 import { SearchGroupsViewView } from './ApplicationModule/search_groups_view';
 import { recordScreenSize } from './ApplicationModule/Uttils/app_colors';
 import { MessageHost, Messages } from './ApplicationModule/Uttils/messages';
+import { OfflinePictureAtHand } from './ApplicationModule/Uttils/placeholders';
 import type { RootStackParamList } from './navigation';
 import type { PlatformServices } from './platform/types';
 import { PrivacyView } from './privacy';
@@ -72,6 +73,16 @@ async function step(what: string, run: () => Promise<unknown>): Promise<void> {
   }
 }
 
+/**
+ * Once the first screen is up: the launch screen goes, then the system's questions come one after
+ * the other, so that neither delays the first screen nor covers the other.
+ */
+async function afterFirstScreen(services: PlatformServices): Promise<void> {
+  services.systemUi.hideSplashScreen();
+  await step('ask to show notifications', () => services.notifications.requestPermissionOnce());
+  await step('ask to track for ads', () => services.tracking.requestPermissionOnce());
+}
+
 /** In a browser the app keeps to a phone-wide column. */
 const WEB_COLUMN_WIDTH = 480;
 
@@ -120,6 +131,10 @@ export function MyApp({
           <NavigationContainer
             theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
             documentTitle={{ formatter: () => 'Quorvia' }}
+            onReady={() => void afterFirstScreen(services)}
+            onStateChange={(state) =>
+              services.systemUi.followPushedScreens((state?.routes.length ?? 1) - 1)
+            }
           >
             <Stack.Navigator
               initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
@@ -130,7 +145,13 @@ export function MyApp({
                 component={PrivacyView}
                 initialParams={{ showAcceptance: !termsAccepted }}
               />
-              <Stack.Screen name="Home" component={HomeViewControllerr_view} />
+              <Stack.Screen
+                name="Home"
+                component={HomeViewControllerr_view}
+                options={({ route }) => ({
+                  animation: route.params?.slideIn ? 'slide_from_right' : 'default',
+                })}
+              />
               <Stack.Screen
                 name="GroupsDetails"
                 component={GroupsDetailsView}
@@ -153,8 +174,10 @@ export function MyApp({
               />
             </Stack.Navigator>
           </NavigationContainer>
-          <MessageHost messages={messages} />
+          <OfflinePictureAtHand />
           <AdHost />
+          {/* Messages confirm what the user just did, also when that starts an interstitial. */}
+          <MessageHost messages={messages} />
         </View>
       </AppStateProvider>
     </SafeAreaProvider>

@@ -8,31 +8,40 @@ export type TermsBlock =
   | { kind: 'item'; text: string };
 
 const HARMFUL_CONTENT =
-  'Publishing or sending messages, videos or photos with harmful content is not allowed: content that is threatening, harassing, misleading, defamatory, libellous, racist, discriminating, hateful, vulgar, violent, obscene, pornographic, abusive, invasive of another person’s privacy, or otherwise objectionable.';
+  'It is not allowed to publish or send messages, videos or photos with harmful content of any kind: content that is threatening, harassing, intimidating, misleading, false, defamatory, libellous, insulting, racist, discriminating, hateful, vulgar, violent, obscene, pornographic, sexually explicit, abusive, invasive of another person’s privacy, encouraging self-harm or crime, or in any other way offensive or objectionable.';
 
 export const TERMS_DOCUMENT: TermsBlock[] = [
   { kind: 'heading', size: 'large', bold: true, text: "Here there's no place for:" },
   { kind: 'heading', size: 'medium', bold: true, text: 'Harassment' },
-  { kind: 'paragraph', text: HARMFUL_CONTENT },
+  {
+    kind: 'paragraph',
+    text: `${HARMFUL_CONTENT} This applies to everything you share through this app: the names and pictures of the groups you add, the links you publish, and every message, video or photo you send to other users. Do not follow other users from group to group, do not keep writing to someone who has asked you to stop, and do not share other people’s messages, pictures or personal details to make fun of them or to put pressure on them.`,
+  },
   { kind: 'heading', size: 'medium', bold: true, text: 'Spam' },
   {
     kind: 'paragraph',
-    text: 'Spam is not allowed: recruiting votes, sending unsolicited commercial messages or chain letters, flooding a conversation, or posting excessively long texts.',
+    text: 'Spam of any kind is not allowed. You may not recruit votes, likes or members, send unsolicited commercial messages, advertising or chain letters, flood a conversation with the same message, picture or link again and again, or post excessively long texts that keep other users from talking to each other. Adding the same group many times, or adding groups whose only purpose is advertising, counts as spam too.',
   },
   { kind: 'heading', size: 'medium', bold: false, text: 'Illegal activities' },
   {
     kind: 'item',
-    text: '1- Sharing content whose rights you do not hold. You alone are responsible for what you share; this app is not liable for it.',
+    text: '1- Sharing content whose rights you do not hold, such as pictures, videos, music, films, books or texts made by others, or links to copies of them. You alone are responsible for everything you share and for the groups you add; this app is not liable for it in any way, and content reported by its owners is removed.',
   },
-  { kind: 'item', text: '2- Racist, sexist or hateful remarks, videos or photos.' },
   {
     kind: 'item',
-    text: '3- Trying to hack another person’s account. This is a crime that can be punished with prison and fines.',
+    text: '2- Making racist, sexist or hateful remarks, or sharing racist, sexist or hateful videos or photos, about any person or any group of people, for their origin, religion, gender, sexual orientation, age or disability.',
   },
-  { kind: 'item', text: '4- Offering prostitution or escort services.' },
   {
     kind: 'item',
-    text: '5- Child pornography. Breaking these rules leads to a warning or a block, possibly without prior warning. Serious breaches, and users found to be under 18, are blocked at once, with no way back to the account. These guidelines exist to keep the platform safe; if you do not agree with them, please use another platform.',
+    text: '3- Trying to hack, take over or use another person’s account, or asking other users for their passwords or login codes. This is a crime in most countries and can be punished with prison and heavy fines.',
+  },
+  {
+    kind: 'item',
+    text: '4- Offering, asking for or advertising prostitution or escort services, or groups that offer them.',
+  },
+  {
+    kind: 'item',
+    text: '5- Child pornography, in any form and in any way; it is reported to the authorities. Users who break these guidelines receive a warning or a block, which may come without any prior warning. Serious breaches, and users who are found to be under 18 years old, are blocked at once, and there is no way back to a blocked account. These guidelines exist to keep the platform safe for everyone who uses it; if you do not agree with them, please use another platform.',
   },
   {
     kind: 'heading',
@@ -40,26 +49,56 @@ export const TERMS_DOCUMENT: TermsBlock[] = [
     bold: true,
     text: '1. Please respect other users. While using our app, It is forbidden to:',
   },
-  { kind: 'item', text: '• Use profanity, behave inappropriately or offend others.' },
-  { kind: 'item', text: '• Threaten others.' },
-  { kind: 'item', text: '• Push others to send pictures or their contact details.' },
-  { kind: 'item', text: '• Show racism, bully others or be violent.' },
-  { kind: 'item', text: '• Behave sexually or abusively.' },
-  { kind: 'item', text: '• Spam.' },
+  {
+    kind: 'item',
+    text: '• Use profanity, behave inappropriately or offend other users in any way, in public groups as well as in private messages.',
+  },
+  {
+    kind: 'item',
+    text: '• Threaten other users, their families or their friends, even as a joke.',
+  },
+  {
+    kind: 'item',
+    text: '• Push other users to send pictures of themselves, their phone number, their address or other contact details.',
+  },
+  {
+    kind: 'item',
+    text: '• Show racism, bully other users, mock them for who they are, or be violent towards them.',
+  },
+  {
+    kind: 'item',
+    text: '• Behave sexually or abusively towards other users, or send them sexual messages they did not ask for.',
+  },
+  {
+    kind: 'item',
+    text: '• Spam other users or the groups they take part in, in any of the ways described above.',
+  },
   {
     kind: 'heading',
     size: 'medium',
     bold: true,
     text: '2. Vulgar or adult behavior in the chat is unacceptable.',
   },
-  { kind: 'item', text: '• Users may not appear naked or in underwear.' },
-  { kind: 'item', text: '• Users may not show a naked torso without showing their face.' },
-  { kind: 'item', text: '• Users may not move the webcam below the chest.' },
-  { kind: 'item', text: '• Users may not show intimate parts.' },
-  { kind: 'item', text: 'Users may not touch themselves sexually, even through clothes.' },
-  { kind: 'item', text: '• Users may not suggest or ask for virtual or cyber sex.' },
-  { kind: 'item', text: '• Users may not use obscene, vulgar or sexual words.' },
-  { kind: 'item', text: '• Users may not make obscene gestures.' },
+  { kind: 'item', text: '• Users may not appear naked or in their underwear.' },
+  {
+    kind: 'item',
+    text: '• Users may not show a naked torso without showing their face at the same time.',
+  },
+  {
+    kind: 'item',
+    text: '• Users may not move the webcam below the chest, or point it at the lower part of the body.',
+  },
+  { kind: 'item', text: '• Users may not show their intimate parts, even for a moment.' },
+  {
+    kind: 'item',
+    text: 'Users may not touch themselves in a sexual way, even through their clothes.',
+  },
+  { kind: 'item', text: '• Users may not suggest, offer or ask for virtual or cyber sex.' },
+  {
+    kind: 'item',
+    text: '• Users may not use obscene, vulgar or sexual words, in their messages or in their names.',
+  },
+  { kind: 'item', text: '• Users may not make obscene or sexual gestures.' },
   {
     kind: 'heading',
     size: 'medium',
@@ -68,11 +107,11 @@ export const TERMS_DOCUMENT: TermsBlock[] = [
   },
   {
     kind: 'item',
-    text: '• Do not point the webcam at a screen, at still or irrelevant pictures, or at written text.',
+    text: '• Do not point the webcam at a screen, at still or irrelevant pictures, at written text, or at anything else that hides who you are.',
   },
   {
     kind: 'item',
-    text: '• Do not use webcam emulators or other software that broadcasts something other than yourself.',
+    text: '• Do not use webcam emulators, recordings, filters that replace your face, or any other software that broadcasts something other than yourself.',
   },
   {
     kind: 'heading',
@@ -82,7 +121,7 @@ export const TERMS_DOCUMENT: TermsBlock[] = [
   },
   {
     kind: 'paragraph',
-    text: 'Send advertising images or messages, or ask other users to do anything outside this app.',
+    text: 'Send advertising images or advertising messages of any kind, for products, services, websites or other groups, or ask other users to visit other websites, to install other apps, to send money or to do anything else outside this app.',
   },
   {
     kind: 'heading',
@@ -92,24 +131,27 @@ export const TERMS_DOCUMENT: TermsBlock[] = [
   },
   {
     kind: 'paragraph',
-    text: 'Complain about the user with an image and a message. Moderators then decide on a ban, around the clock, every day of the week.',
+    text: 'Complain about the user, with an image and a message that say what happened. Our moderators look at every complaint and decide whether the user is banned; they work around the clock, every day of the week, so that a complaint is looked at quickly whenever it is sent.',
   },
   {
     kind: 'paragraph',
-    text: 'Users who receive many complaints are banned automatically; these system bans are designed to avoid unfair bans.',
+    text: 'Users who receive many complaints are banned automatically by the system. These system bans are designed with care, so that a user is not banned unfairly because of a few complaints sent by people who simply disagree with them.',
   },
   { kind: 'paragraph', text: HARMFUL_CONTENT },
   {
     kind: 'paragraph',
-    text: 'Settle conflicts only by an official complaint, never by retaliating: a user who retaliates breaks the rules too.',
+    text: 'Conflicts between users are to be settled only by an official complaint, never by retaliation: insulting, threatening or spamming a user who broke the rules breaks these rules too, and a user who retaliates is treated as a violator as well.',
   },
   {
     kind: 'paragraph',
-    text: 'We work hard against violations but cannot guarantee that every violator is banned; your complaints help.',
+    text: 'We work hard every day against violations of these rules, but we cannot guarantee that every violator is found and banned. Your complaints help us keep this app a safe and friendly place for everyone who uses it.',
   },
-  { kind: 'paragraph', text: 'Using the chat service means accepting these Chat Rules.' },
   {
     kind: 'paragraph',
-    text: 'These rules may change; where possible, users will be notified of the changes.',
+    text: 'By using the chat service of this app, and the groups you find and join through it, you accept these Chat Rules and agree to follow them.',
+  },
+  {
+    kind: 'paragraph',
+    text: 'These rules may change from time to time, as this app changes and as new ways of misusing it appear. Where it is possible, users will be notified of the changes; using the app after a change means accepting the new rules.',
   },
 ];

@@ -38,6 +38,22 @@ describe('request URLs', () => {
     expect(service.received).toEqual([expect.objectContaining({ method: 'GET', url })]);
   });
 
+  // Half of an emoji, as a cut or a paste can leave it; sent as U+FFFD, which UTF-8 has.
+  const LONE = 'a\ud83d';
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['a search text', () => ApiServiceses.getSearchGroups(LONE), 'name=a%EF%BF%BD'],
+    ['a category', () => ApiServiceses.getgroupsbycat(LONE, '', 1), 'category=a%EF%BF%BD'],
+    [
+      'a submitted field',
+      () => ApiServiceses.storeGroups('', '1', 'Games', '', 'https://t.me/x', LONE, '', ''),
+      'GroupName=a%EF%BF%BD',
+    ],
+  ])('%s with a lone surrogate is sent, and the operation completes', async (_what, call, sent) => {
+    await call();
+    const [request] = service.received;
+    expect(`${request.url}&${request.body}`).toContain(sent);
+  });
+
   test('a search text arrives as the one value of "name"', async () => {
     await ApiServiceses.getSearchGroups('a&b #c+d ');
     const query = new URL(service.received[0].url, service.baseUrl).searchParams;

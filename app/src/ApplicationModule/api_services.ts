@@ -24,7 +24,18 @@ type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
 /** A request's URL, once the client knows where the service lives. */
 type UrlAt = (endpoint: Readonly<DirectoryEndpoint>) => string;
 
-const q = encodeURIComponent;
+/**
+ * The text with each lone UTF-16 surrogate replaced by U+FFFD, as UTF-8 encoders do: such a
+ * text (pasted, or cut in the middle of an emoji) makes `encodeURIComponent` throw.
+ */
+function wellFormed(text: string): string {
+  return Array.from(text, (character) => {
+    const code = character.codePointAt(0)!;
+    return code >= 0xd800 && code <= 0xdfff ? '\ufffd' : character;
+  }).join('');
+}
+
+const q = (value: string) => encodeURIComponent(wellFormed(value));
 
 /** A script's URL with its query, each value percent-encoded into its place, in order. */
 const scriptUrl =
@@ -86,11 +97,11 @@ export class ApiServiceses {
       country: countryCode,
       reason: ' ',
     };
-    return this.request(scriptUrl(SCRIPTS.insert, {}), 'any', {
+    return this.request(scriptUrl(SCRIPTS.insert, {}), 'any', () => ({
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: INSERT_FIELDS.map((field) => `${formPart(field)}=${formPart(form[field])}`).join('&'),
-    });
+    }));
   }
 
   static getGroupValidation(): Promise<Answer> {
@@ -108,10 +119,15 @@ export class ApiServiceses {
   }
 
   private static get(url: UrlAt, rule: StatusRule): Promise<Answer> {
-    return this.request(url, rule, { method: 'GET' });
+    return this.request(url, rule, () => ({ method: 'GET' }));
   }
 
-  private static async request(url: UrlAt, rule: StatusRule, init: RequestInit): Promise<Answer> {
+  /** The URL and the request are built inside, so that no input can make an operation throw. */
+  private static async request(
+    url: UrlAt,
+    rule: StatusRule,
+    init: () => RequestInit,
+  ): Promise<Answer> {
     const endpoint = this.endpoint;
     if (endpoint === null) return undefined;
     const controller = new AbortController();
@@ -123,7 +139,7 @@ export class ApiServiceses {
       }, endpoint.timeoutMs);
     });
     const answered = (async (): Promise<Answer> => {
-      const response = await fetch(url(endpoint), { ...init, signal: controller.signal });
+      const response = await fetch(url(endpoint), { ...init(), signal: controller.signal });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const decoded: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
       if (rule === 'success-only' && response.status !== 200 && response.status !== 201) {
@@ -141,5 +157,5 @@ export class ApiServiceses {
 
 /** application/x-www-form-urlencoded: percent-encoding with "+" for a blank. */
 function formPart(value: string): string {
-  return encodeURIComponent(value).replace(/%20/g, '+');
+  return q(value).replace(/%20/g, '+');
 }

@@ -1,14 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColorse } from './Uttils/app_colors';
 
-/** A screen's app bar on the main colour: an optional back arrow, the title, the actions. */
+/**
+ * A screen's app bar on the main colour: an optional back arrow, the title, the actions. It is the
+ * screen's banner region, which a screen reader can jump to.
+ */
 export function AppBar({
   title,
   titleSize = 20,
+  titleFont = 'popinsMedium',
   centreTitle = false,
   onBack,
   actions,
@@ -16,13 +20,14 @@ export function AppBar({
   /** A text, or a control standing in the title's place. */
   title: string | ReactNode;
   titleSize?: number;
+  titleFont?: 'popinsregular' | 'popinsMedium';
   centreTitle?: boolean;
   onBack?: () => void;
   actions?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]}>
+    <View role="banner" style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable
@@ -40,7 +45,7 @@ export function AppBar({
             numberOfLines={1}
             style={[
               styles.title,
-              { fontSize: titleSize },
+              { fontSize: titleSize, fontFamily: titleFont },
               centreTitle ? styles.centred : null,
               !onBack ? styles.noBack : null,
             ]}
@@ -53,6 +58,21 @@ export function AppBar({
         {actions}
         {centreTitle && onBack ? <View style={styles.icon} /> : null}
       </View>
+    </View>
+  );
+}
+
+/** The screen's content under its app bar: its main region, for screen readers to jump to. */
+export function MainContent({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View role="main" style={[styles.main, style]}>
+      {children}
     </View>
   );
 }
@@ -81,8 +101,9 @@ export function AppBarAction({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: AppColorse.defaultColor },
+  main: { flex: 1 },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { flex: 1, color: AppColorse.whiteColor, fontFamily: 'popinsMedium' },
+  title: { flex: 1, color: AppColorse.whiteColor },
   centred: { textAlign: 'center' },
   titleControl: { flex: 1 },
   noBack: { paddingLeft: 12 },

@@ -6,6 +6,7 @@ import type { Settings } from '../settings_schema';
 
 import { ControllerRegistry } from './controller_registry';
 import type { HomeViewViewModell } from './home_view_model';
+import { DialogBackActionProvider } from './Uttils/dialog_back_action';
 import type { Messages } from './Uttils/messages';
 
 type AppContext = {
@@ -30,7 +31,11 @@ export function AppStateProvider({
     () => ({ appState, platform, settings, messages, registry }),
     [appState, platform, settings, messages, registry],
   );
-  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
+  return (
+    <AppStateContext.Provider value={value}>
+      <DialogBackActionProvider systemUi={platform.systemUi}>{children}</DialogBackActionProvider>
+    </AppStateContext.Provider>
+  );
 }
 
 function useAppContext(): AppContext {

@@ -5,7 +5,7 @@ import { usePlatform } from './app_state_context';
 
 /**
  * Runs `onBack` for the system back action while the screen is focused. `onBack` answers true
- * when it handled the action.
+ * when it handled the action. A dialog shown over the screen is asked first and keeps it.
  */
 export function useBackAction(onBack: () => boolean): void {
   const { systemUi } = usePlatform();

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../navigation';
 
 import { ApiServiceses } from './api_services';
-import { AppBar } from './app_bar';
+import { AppBar, MainContent } from './app_bar';
 import { useAppState } from './app_state_context';
 import { useBackAction } from './back_action';
 import { FeedStates } from './feed_states';
@@ -35,18 +35,20 @@ export function CatListView({ navigation, route }: ScreenProps<'CatList'>) {
   return (
     <View style={styles.screen}>
       <AppBar title={category} onBack={() => navigation.goBack()} />
-      <BannerSlot />
-      <View style={styles.feed}>
-        <FeedStates state={state} retry={retry} refresh={refresh}>
-          {(envelope, refreshControl, generation) => (
-            <GroupsListView
-              key={generation}
-              groups={envelope.data}
-              refreshControl={refreshControl}
-            />
-          )}
-        </FeedStates>
-      </View>
+      <MainContent>
+        <BannerSlot />
+        <View style={styles.feed}>
+          <FeedStates state={state} retry={retry} refresh={refresh}>
+            {(envelope, refreshControl, generation) => (
+              <GroupsListView
+                key={generation}
+                groups={envelope.data}
+                refreshControl={refreshControl}
+              />
+            )}
+          </FeedStates>
+        </View>
+      </MainContent>
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './Uttils/app_colors';
+import { useDialogBackAction } from './Uttils/dialog_back_action';
 
 /** A drop-down whose caption is always the chosen value. */
 export function CategoryDropdown<Choice extends string>({
@@ -15,6 +16,9 @@ export function CategoryDropdown<Choice extends string>({
   onPick: (choice: Choice) => void;
 }) {
   const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
+  // The open menu takes the back action: it closes, and the form stays as it is.
+  useDialogBackAction(open, close);
   return (
     <>
       <Pressable
@@ -27,12 +31,8 @@ export function CategoryDropdown<Choice extends string>({
         <Text style={styles.caption}>{caption}</Text>
         <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          style={styles.layer}
-          onPress={() => setOpen(false)}
-          accessibilityLabel="Close menu"
-        >
+      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+        <Pressable style={styles.layer} onPress={close} accessibilityLabel="Close menu">
           <View style={styles.menu} accessibilityRole="menu">
             <ScrollView>
               {choices.map((choice) => (
@@ -41,7 +41,7 @@ export function CategoryDropdown<Choice extends string>({
                   accessibilityRole="menuitem"
                   accessibilityLabel={choice}
                   onPress={() => {
-                    setOpen(false);
+                    close();
                     onPick(choice);
                   }}
                   style={styles.item}

@@ -8,11 +8,17 @@ import type { RootStackParamList } from '../navigation';
 import { useScreenController } from './app_state_context';
 import { CATEGORY_TILES } from './categories';
 import { CreateGroupViewModel } from './create_group_view_model';
+import { useListEndSpace } from './list_end_space';
 import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
 import { DefaultTextView } from './Uttils/default_text';
 
 const CELL_HEIGHT = 175;
 const GAP = 10;
+
+/** The tiles two a row, left then right. */
+const ROWS = Array.from({ length: Math.ceil(CATEGORY_TILES.length / 2) }, (_, row) =>
+  CATEGORY_TILES.slice(row * 2, row * 2 + 2),
+);
 
 /** The Category tab: the fourteen categories, two a row; each opens its own feed. */
 export function CategoryGridViewView() {
@@ -20,48 +26,51 @@ export function CategoryGridViewView() {
   // The add-group form's model lives from here as long as the home screen: later openings of
   // the form share its banned names.
   useScreenController(CreateGroupViewModel);
+  const endSpace = useListEndSpace();
   return (
-    <ScrollView bounces contentContainerStyle={styles.grid}>
-      {CATEGORY_TILES.map((category) => (
-        <Pressable
-          key={category.name}
-          accessibilityRole="button"
-          accessibilityLabel={category.name}
-          onPress={() => navigation.push('CatList', { category: category.name })}
-          style={styles.cell}
-        >
-          <View style={[styles.tile, { height: Math.min(AppSizes.height_25, CELL_HEIGHT) }]}>
-            <Image source={category.image} resizeMode="stretch" style={styles.picture} />
-            <LinearGradient
-              colors={['rgba(0, 0, 0, 0.51)', 'rgba(0, 0, 0, 0.51)', 'rgba(158, 158, 158, 0.31)']}
-              locations={[0, 0.5, 1]}
-              style={styles.shade}
+    <ScrollView bounces contentContainerStyle={[styles.grid, { paddingBottom: endSpace }]}>
+      {ROWS.map((row) => (
+        <View key={row[0].name} style={styles.row}>
+          {row.map((category) => (
+            <Pressable
+              key={category.name}
+              accessibilityRole="button"
+              accessibilityLabel={category.name}
+              onPress={() => navigation.push('CatList', { category: category.name })}
+              style={styles.cell}
             >
-              <DefaultTextView
-                text={category.name}
-                color={AppColorse.whiteColor}
-                fontSize={AppFontSize.size_12}
-                lineHeight={1}
-                fontFamily="popinsregular"
-              />
-            </LinearGradient>
-          </View>
-        </Pressable>
+              <View style={[styles.tile, { height: Math.min(AppSizes.height_25, CELL_HEIGHT) }]}>
+                <Image source={category.image} resizeMode="stretch" style={styles.picture} />
+                <LinearGradient
+                  colors={[
+                    'rgba(0, 0, 0, 0.51)',
+                    'rgba(0, 0, 0, 0.51)',
+                    'rgba(158, 158, 158, 0.31)',
+                  ]}
+                  locations={[0, 0.5, 1]}
+                  style={styles.shade}
+                >
+                  <DefaultTextView
+                    text={category.name}
+                    color={AppColorse.whiteColor}
+                    fontSize={AppFontSize.size_12}
+                    lineHeight={1}
+                    fontFamily="popinsregular"
+                  />
+                </LinearGradient>
+              </View>
+            </Pressable>
+          ))}
+        </View>
       ))}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  grid: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 5,
-    rowGap: GAP,
-  },
-  cell: { width: '48.5%', height: CELL_HEIGHT },
+  grid: { paddingHorizontal: 8, paddingVertical: 5, rowGap: GAP },
+  row: { flexDirection: 'row', columnGap: GAP },
+  cell: { flex: 1, height: CELL_HEIGHT },
   tile: { width: '100%', borderRadius: 10, overflow: 'hidden' },
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', borderRadius: 10 },
   shade: {

@@ -1,6 +1,7 @@
 import { CATEGORIES } from '@quorvia/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { createFakePlatform } from '../platform/testing/fake_platform';
 import { captureLog } from '../testing/console_log';
 import { settings } from '../settings';
 import { trendingSwitches } from '../testing/fixtures';
@@ -8,7 +9,9 @@ import { json, loopbackServiceForEachTest, type Reply } from '../testing/loopbac
 import { renderScreen } from '../testing/render';
 
 import { CreateGroupViewControllerr } from './create_group_view';
+import { CreateGroupViewModel } from './create_group_view_model';
 import { HomeViewControllerr_view } from './home_view';
+import { HomeViewViewModell } from './home_view_model';
 
 // The app logs as it works; these tests do not read it.
 captureLog();
@@ -110,6 +113,21 @@ test.each([
   expect(screen.getByText('Group link is Expire')).toBeTruthy();
   expect(screen.queryByDisplayValue('Chess Club')).toBeNull();
   expect(screen.queryByLabelText('Group picture')).toBeNull();
+});
+
+test('the link keeps every change while checks run; the newest counts, and Publish waits', async () => {
+  service.replies.set('slow', 'never');
+  await openForm();
+  pick('Games');
+  fireEvent.changeText(screen.getByLabelText('Group Link'), link('slow'));
+  fireEvent.changeText(screen.getByLabelText('Group Link'), link('chess_club') + '?');
+  expect(screen.getByLabelText('Group Link').props.value).toBe(link('chess_club') + '?');
+  fireEvent.changeText(screen.getByLabelText('Group Link'), link('chess_club'));
+  fireEvent.press(screen.getByLabelText('Publish'));
+  expect(screen.queryByText('Oops...')).toBeNull();
+  await waitFor(() => expect(screen.queryByLabelText('Please wait....')).toBeNull());
+  expect(screen.getByDisplayValue('Chess Club')).toBeTruthy();
+  expect(service.requestsTo('insertgroups.php')).toHaveLength(0);
 });
 
 test('a banned name is flagged and refused at Publish', async () => {
@@ -254,4 +272,18 @@ test("the fresh home screen after a submission does not share the old one's mode
   fireEvent.press(await screen.findByLabelText('Add Group'));
   await screen.findByLabelText('Group Link');
   expect(service.requestsTo('groupvalidation.php')).toHaveLength(2);
+});
+
+test('an opening while the banned names are on their way waits for them: one request, each name once', async () => {
+  service.replies.set('groupvalidation.php', {
+    status: 200,
+    body: JSON.stringify({ groupsnames: ['casino', 'scam'] }),
+    delayMs: 100,
+  });
+  const model = new CreateGroupViewModel(
+    new HomeViewViewModell(createFakePlatform().services, settings.interAdUnitId),
+  );
+  await Promise.all([model.getWrongGroupsNames(), model.getWrongGroupsNames()]);
+  expect(service.requestsTo('groupvalidation.php')).toHaveLength(1);
+  expect(model.bannedNames).toEqual(['casino', 'scam']);
 });

@@ -6,7 +6,7 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 
 
 import type { ScreenProps } from '../navigation';
 
-import { AppBar } from './app_bar';
+import { AppBar, MainContent } from './app_bar';
 import { useAppState, useScreenController, useSettings } from './app_state_context';
 import { useBackAction } from './back_action';
 import { CategoryDropdown } from './category_dropdown';
@@ -54,11 +54,14 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
   const [groupImageUrl, setGroupImageUrl] = useState('');
   const [refusal, setRefusal] = useState<string | null>(null);
   const latestCheck = useRef(0);
+  const [checking, setChecking] = useState(false);
 
-  // Every change of the link checks it; only the newest check's outcome counts.
+  // Every change of the link checks it; only the newest check's outcome counts. The field stays
+  // in use while checks run, so a typist loses no character; the loader keeps Publish waiting.
   const checkLink = async (link: string) => {
     model.typeGroupLink(link);
     const check = ++latestCheck.current;
+    setChecking(true);
     model.showLoaderDialog();
     const outcome = await checkGroupLink(link, model.bannedNames);
     if (check !== latestCheck.current) return;
@@ -74,9 +77,11 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
       setNameBanned(false);
     }
     model.closeLoader();
+    setChecking(false);
   };
 
   const publish = () => {
+    if (model.loaderVisible) return;
     const refused = publishRefusal(model, inviteLinkPrefix, groupImageUrl, nameBanned);
     if (refused) {
       setRefusal(refused);
@@ -88,7 +93,6 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
   };
 
   const leave = () => {
-    if (model.loaderVisible) return true;
     model.resetForm();
     Keyboard.dismiss();
     navigation.goBack();
@@ -100,98 +104,102 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
     model.dismissAlert();
     appState.selectTab(0);
     void appState.showInterAdForAddGroup();
-    navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+    navigation.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: 'Home', params: { slideIn: true } }] }),
+    );
   };
 
   return (
     <View style={styles.screen}>
-      <AppBar title="Add Group" titleSize={17} onBack={leave} />
-      {model.namesLoaded ? (
-        <ScrollView keyboardShouldPersistTaps="handled">
-          <View style={styles.form}>
-            <View style={{ height: 50 }} />
-            {groupImageUrl !== '' ? (
-              <Image
-                source={{ uri: groupImageUrl }}
-                contentFit="cover"
-                style={styles.preview}
-                accessibilityLabel="Group picture"
-              />
-            ) : null}
-            <View style={{ height: 30 }} />
-            {model.groupNameController !== '' ? (
+      <AppBar title="Add Group" titleSize={17} titleFont="popinsregular" onBack={leave} />
+      <MainContent>
+        {model.namesLoaded ? (
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <View style={styles.form}>
+              <View style={{ height: 50 }} />
+              {groupImageUrl !== '' ? (
+                <Image
+                  source={{ uri: groupImageUrl }}
+                  contentFit="cover"
+                  style={styles.preview}
+                  accessibilityLabel="Group picture"
+                />
+              ) : null}
+              <View style={{ height: 30 }} />
+              {model.groupNameController !== '' ? (
+                <CustomTextFormFieldView
+                  height={60}
+                  width="100%"
+                  value={model.groupNameController}
+                  label="Group Name  "
+                  radius={10}
+                  readOnly
+                />
+              ) : null}
+              <View style={{ height: 20 }} />
               <CustomTextFormFieldView
                 height={60}
                 width="100%"
-                value={model.groupNameController}
-                label="Group Name  "
+                value={model.groupLinkController}
+                onChangeText={(text) => void checkLink(text)}
+                label="Group Link "
                 radius={10}
-                readOnly
+                readOnly={false}
+                keyboardType="url"
               />
-            ) : null}
-            <View style={{ height: 20 }} />
-            <CustomTextFormFieldView
-              height={60}
-              width="100%"
-              value={model.groupLinkController}
-              onChangeText={(text) => void checkLink(text)}
-              label="Group Link "
-              radius={10}
-              readOnly={false}
-              keyboardType="url"
-            />
-            <View style={{ height: 20 }} />
-            <CategoryDropdown
-              caption={model.selectedCategory}
-              choices={model.categoryChoices}
-              onPick={model.chooseCategory}
-            />
-            <View style={{ height: 10 }} />
-            {nameBanned ? (
-              <Text style={styles.warning}>Group Name does not meet with privacy policy</Text>
-            ) : null}
-            <View style={{ height: 5 }} />
-            {linkExpired ? <Text style={styles.warning}>Group link is Expire</Text> : null}
-            <View style={{ height: 30 }} />
+              <View style={{ height: 20 }} />
+              <CategoryDropdown
+                caption={model.selectedCategory}
+                choices={model.categoryChoices}
+                onPick={model.chooseCategory}
+              />
+              <View style={{ height: 10 }} />
+              {nameBanned ? (
+                <Text style={styles.warning}>Group Name does not meet with privacy policy</Text>
+              ) : null}
+              <View style={{ height: 5 }} />
+              {linkExpired ? <Text style={styles.warning}>Group link is Expire</Text> : null}
+              <View style={{ height: 30 }} />
+              <CCustomMaterialButton
+                height={50}
+                width="100%"
+                textColor={AppColorse.whiteColor}
+                radius={10}
+                buttonColor={AppColorse.defaultColor}
+                onPress={publish}
+                fontSize={17}
+                caption="Publish"
+              />
+              <View style={{ height: 15 }} />
+            </View>
+            <ApplovinNativeAd />
+          </ScrollView>
+        ) : model.namesLoadFailed ? (
+          <View style={[styles.centred, styles.sideMargin]}>
+            <Text style={styles.centredText}>
+              Something went wrong please check your Internet connection and try again{' '}
+            </Text>
+            <View style={{ height: 2 }} />
             <CCustomMaterialButton
               height={50}
-              width="100%"
+              width={100}
               textColor={AppColorse.whiteColor}
               radius={10}
               buttonColor={AppColorse.defaultColor}
-              onPress={publish}
-              fontSize={17}
-              caption="Publish"
+              onPress={() => void model.retryBannedNames()}
+              fontSize={15}
+              caption="Try Again"
             />
-            <View style={{ height: 15 }} />
           </View>
-          <ApplovinNativeAd />
-        </ScrollView>
-      ) : model.namesLoadFailed ? (
-        <View style={[styles.centred, styles.sideMargin]}>
-          <Text style={styles.centredText}>
-            Something went wrong please check your Internet connection and try again{' '}
-          </Text>
-          <View style={{ height: 2 }} />
-          <CCustomMaterialButton
-            height={50}
-            width={100}
-            textColor={AppColorse.whiteColor}
-            radius={10}
-            buttonColor={AppColorse.defaultColor}
-            onPress={() => void model.retryBannedNames()}
-            fontSize={15}
-            caption="Try Again"
-          />
-        </View>
-      ) : (
-        <View style={styles.centred}>
-          <ActivityIndicator color={AppColorse.defaultColor} />
-          <View style={{ height: 2 }} />
-          <Text>Please Wait </Text>
-        </View>
-      )}
-      <LoaderDialog visible={model.loaderVisible} />
+        ) : (
+          <View style={styles.centred}>
+            <ActivityIndicator color={AppColorse.defaultColor} />
+            <View style={{ height: 2 }} />
+            <Text>Please Wait </Text>
+          </View>
+        )}
+      </MainContent>
+      <LoaderDialog visible={model.loaderVisible} keepFocus={checking} />
       {refusal !== null ? (
         <AlertDialog
           kind="error"

@@ -51,23 +51,37 @@ export class CreateGroupViewModel {
   groupLinkController = '';
   loaderVisible = false;
   alert: SubmissionAlert | null = null;
+  /** The load of the banned names under way: an opening while it runs waits for it. */
+  private namesUnderWay: Promise<void> | null = null;
 
   constructor(
     private readonly appState: HomeViewViewModell,
     private readonly now: () => number = Date.now,
   ) {
-    makeAutoObservable<this, 'appState' | 'now'>(
+    makeAutoObservable<this, 'appState' | 'now' | 'namesUnderWay'>(
       this,
-      { appState: false, now: false, insertResult: observable.ref, alert: observable.ref },
+      {
+        appState: false,
+        now: false,
+        namesUnderWay: false,
+        insertResult: observable.ref,
+        alert: observable.ref,
+      },
       { autoBind: true },
     );
   }
 
-  /** Loads the banned names, once per model. */
-  async getWrongGroupsNames(): Promise<void> {
-    if (this.namesLoaded) return;
-    const answer = await ApiServiceses.getGroupValidation();
-    this.takeBannedNames((answer as { groupsnames?: unknown } | undefined)?.groupsnames);
+  /** Loads the banned names, once per model, with at most one request under way. */
+  getWrongGroupsNames(): Promise<void> {
+    if (this.namesLoaded) return Promise.resolve();
+    this.namesUnderWay ??= ApiServiceses.getGroupValidation()
+      .then((answer) =>
+        this.takeBannedNames((answer as { groupsnames?: unknown } | undefined)?.groupsnames),
+      )
+      .finally(() => {
+        this.namesUnderWay = null;
+      });
+    return this.namesUnderWay;
   }
 
   /** "Try Again": back to waiting, and the names are asked for once more. */

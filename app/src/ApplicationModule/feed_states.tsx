@@ -1,8 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
 
 import type { LoadState } from './list_loader';
-import { AppColorse } from './Uttils/app_colors';
+import { PullToRefresh } from './pull_to_refresh';
 import { NoInternet, ShimmerEff } from './Uttils/placeholders';
 
 /**
@@ -26,13 +26,6 @@ export function FeedStates<T>({
 }) {
   if (state.kind === 'loading' || state.kind === 'idle') return <ShimmerEff />;
   if (state.kind === 'failed') return <NoInternet onRetry={retry} />;
-  const refreshControl = (
-    <RefreshControl
-      refreshing={false}
-      onRefresh={refresh}
-      colors={[AppColorse.defaultColor]}
-      tintColor={AppColorse.defaultColor}
-    />
-  );
+  const refreshControl = <PullToRefresh onRefresh={refresh} />;
   return <>{children(state.value, refreshControl, state.generation)}</>;
 }

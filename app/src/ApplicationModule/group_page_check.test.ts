@@ -1,7 +1,9 @@
 import { captureLog } from '../testing/console_log';
-import { containsBannedName, readGroupPage } from './group_page_check';
+import { loopbackServiceForEachTest } from '../testing/loopback_service';
+import { checkGroupLink, containsBannedName, readGroupPage } from './group_page_check';
 
 const log = captureLog();
+const service = loopbackServiceForEachTest();
 
 describe('readGroupPage', () => {
   test.each([
@@ -51,5 +53,38 @@ describe('containsBannedName', () => {
 
   test('an entry that is not text fails the check', () => {
     expect(() => containsBannedName('Chess', [3])).toThrow();
+  });
+});
+
+describe('checkGroupLink', () => {
+  beforeEach(() => {
+    service.replies.set('chess', {
+      status: 200,
+      body: '<meta property="og:title" content="Chess"><meta property="og:image" content="https://x/p.png">',
+      contentType: 'text/html',
+    });
+  });
+  const link = () => `${service.baseUrl}/chess`;
+
+  test('a group page gives its name and picture', async () => {
+    await expect(checkGroupLink(link(), [])).resolves.toEqual({
+      kind: 'group',
+      title: 'Chess',
+      image: 'https://x/p.png',
+      nameBanned: false,
+    });
+  });
+
+  // A browser's URL parser would trim or drop these and fetch the page: no platform may.
+  test.each([
+    ['a leading blank', (url: string) => ` ${url}`],
+    ['a trailing blank', (url: string) => `${url} `],
+    ['a trailing line break', (url: string) => `${url}\n`],
+    ['a tab inside', (url: string) => url.replace('/chess', '/ch\tess')],
+    ['a line break inside', (url: string) => url.replace('/chess', '/ch\ness')],
+    ['a control character inside', (url: string) => url.replace('/chess', '/ch\u0007ess')],
+  ])('a link with %s is expired, and its page is not asked for', async (_what, spoil) => {
+    await expect(checkGroupLink(spoil(link()), [])).resolves.toEqual({ kind: 'expired' });
+    expect(service.received).toEqual([]);
   });
 });

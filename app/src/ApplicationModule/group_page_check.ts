@@ -11,6 +11,19 @@ export type LinkCheck =
 
 class CheckFailed extends Error {}
 
+/**
+ * Blanks at either end, or a control character anywhere, make no usable link: URL parsers differ
+ * on them (a browser trims the blanks and drops tabs and line breaks), so they are refused alike
+ * everywhere rather than sent on.
+ */
+function isUsableLinkText(link: string): boolean {
+  if (link.trim() !== link) return false;
+  return ![...link].some((character) => {
+    const code = character.codePointAt(0)!;
+    return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+  });
+}
+
 /** The Open Graph title and picture of a page; a tag without "content" fails the check. */
 export function readGroupPage(html: string): GroupPage {
   let title = '';
@@ -52,13 +65,15 @@ export function containsBannedName(title: string, bannedNames: readonly unknown[
 
 /**
  * Fetches the group's public page at the link and reads its name and picture. Every failure (an
- * unusable URL, no connection, a status other than 200, no usable title) reads as expired.
+ * unusable URL, no connection, a status other than 200, no usable title) reads as expired. The
+ * link is taken exactly as typed.
  */
 export async function checkGroupLink(
   link: string,
   bannedNames: readonly unknown[],
 ): Promise<LinkCheck> {
   try {
+    if (!isUsableLinkText(link)) throw new CheckFailed('Not a usable link');
     const url = new URL(link);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), PAGE_TIMEOUT_MS);

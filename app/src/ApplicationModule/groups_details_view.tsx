@@ -1,20 +1,24 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 
-import { AppBar } from './app_bar';
+import { AppBar, MainContent } from './app_bar';
 import { useAppState, useMessages, usePlatform } from './app_state_context';
 import { useBackAction } from './back_action';
 import { HideGroupDialog } from './hide_group_dialog';
 import { AppColorse, argb } from './Uttils/app_colors';
 import { ApplovinNativeAd } from './Uttils/ads/nativead_applovin';
 import { GroupPicture } from './Uttils/group_picture';
+import { IconButton } from './Uttils/icon_button';
 
 const LINK_FONT_SIZE = 11;
-/** Roughly how wide a character of the link is, as a share of its font size. */
-const CHARACTER_WIDTH = 0.56;
+/** Room left for a text's rendering to differ by a hair from its measured width. */
+const FIT_SLACK = 0.98;
+const UNBOUNDED = 50_000;
+/** The link's grey, dark enough to read at its small size (4.6:1 on white). */
+const LINK_GREY = '#757575';
 
 /** One group on its own: its picture, name and link, copying the link, and hiding the group. */
 export function GroupsDetailsView({ navigation, route }: ScreenProps<'GroupsDetails'>) {
@@ -43,40 +47,36 @@ export function GroupsDetailsView({ navigation, route }: ScreenProps<'GroupsDeta
   return (
     <View style={styles.screen}>
       <AppBar title="Group Detail" onBack={() => navigation.goBack()} />
-      <ScrollView>
-        <View style={{ height: 10 }} />
-        <View style={styles.card}>
+      <MainContent>
+        <ScrollView>
           <View style={{ height: 10 }} />
-          <GroupPicture uri={imageUrl} size={150} />
-          <View style={{ height: 10 }} />
-          <Text style={styles.name}>{groupName}</Text>
-          <View style={{ height: 5 }} />
-          <View style={styles.linkRow}>
-            <ShrunkToFit text={groupLink} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Copy link"
-              onPress={copyLink}
-              hitSlop={8}
+          <View style={styles.card}>
+            <View style={{ height: 10 }} />
+            <GroupPicture uri={imageUrl} size={150} name={groupName} fit="fill" />
+            <View style={{ height: 10 }} />
+            <Text style={styles.name}>{groupName}</Text>
+            <View style={{ height: 5 }} />
+            <View style={styles.linkRow}>
+              <ShrunkToFit text={groupLink} />
+              <IconButton label="Copy link" iconSize={20} onPress={copyLink}>
+                <MaterialIcons name="content-copy" size={20} color={AppColorse.defaultColor} />
+              </IconButton>
+            </View>
+            <View style={{ height: 20 }} />
+            <IconButton
+              label="Hide group"
+              iconSize={24}
+              onPress={() => setHiding(true)}
+              style={styles.report}
             >
-              <MaterialIcons name="content-copy" size={20} color={AppColorse.defaultColor} />
-            </Pressable>
+              <MaterialIcons name="report" size={24} color="#FFAB40" />
+            </IconButton>
           </View>
+          <View style={{ height: 5 }} />
+          <ApplovinNativeAd />
           <View style={{ height: 20 }} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Hide group"
-            onPress={() => setHiding(true)}
-            style={styles.report}
-            hitSlop={8}
-          >
-            <MaterialIcons name="report" size={24} color="#FFAB40" />
-          </Pressable>
-        </View>
-        <View style={{ height: 5 }} />
-        <ApplovinNativeAd />
-        <View style={{ height: 20 }} />
-      </ScrollView>
+        </ScrollView>
+      </MainContent>
       <HideGroupDialog
         visible={hiding}
         onNo={() => setHiding(false)}
@@ -87,17 +87,33 @@ export function GroupsDetailsView({ navigation, route }: ScreenProps<'GroupsDeta
   );
 }
 
-/** The link on one line, its size scaled down until it fits the room it is given. */
+/**
+ * The link on one line: at its own size when it fits the room it is given, else scaled down by
+ * the width it was measured to take. It is laid out on a line wider than any link, so that its
+ * measured width is its whole width, and centred in its room.
+ */
 function ShrunkToFit({ text }: { text: string }) {
   const [room, setRoom] = useState<number | null>(null);
-  const fitting =
-    room === null ? LINK_FONT_SIZE : room / Math.max(1, text.length * CHARACTER_WIDTH);
-  const fontSize = Math.max(4, Math.min(LINK_FONT_SIZE, fitting));
+  const [measured, setMeasured] = useState<{ width: number; height: number; fontSize: number }>();
+  const fontSize =
+    room !== null && measured !== undefined && measured.width > 0
+      ? Math.min(LINK_FONT_SIZE, (measured.fontSize * room * FIT_SLACK) / measured.width)
+      : LINK_FONT_SIZE;
   return (
-    <View style={styles.linkRoom} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
-      <Text numberOfLines={1} style={[styles.link, { fontSize }]}>
-        {text}
-      </Text>
+    <View
+      style={[styles.linkRoom, { height: measured?.height }]}
+      onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
+    >
+      <View style={styles.unboundedLine}>
+        <Text
+          style={[styles.link, { fontSize }]}
+          onLayout={({ nativeEvent: { layout } }) =>
+            setMeasured({ width: layout.width, height: layout.height, fontSize })
+          }
+        >
+          {text}
+        </Text>
+      </View>
     </View>
   );
 }
@@ -123,7 +139,16 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     justifyContent: 'center',
   },
-  linkRoom: { flexShrink: 1, flexGrow: 1, alignItems: 'center', marginRight: 6 },
-  link: { color: '#9E9E9E', fontWeight: '400' },
+  linkRoom: { flexShrink: 1, flexGrow: 1, marginRight: 6, overflow: 'hidden' },
+  // Far wider than the room on both sides: the link never wraps, and stays centred.
+  unboundedLine: {
+    position: 'absolute',
+    top: 0,
+    left: -UNBOUNDED,
+    right: -UNBOUNDED,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  link: { color: LINK_GREY, fontWeight: '400' },
   report: { position: 'absolute', top: 8, right: 8 },
 });

@@ -24,7 +24,11 @@ const groups = (...names: Array<[name: string, time: string, views?: string]>) =
     }),
   ).data;
 
+/** The target that opens a card's details, named after its group. */
 const card = (name: string) => screen.getByRole('button', { name });
+/** A card's actions stand beside its open target; the cards keep the list's order. */
+const action = (label: 'Join' | 'Hide group', position: number) =>
+  screen.getAllByRole('button', { name: label })[position];
 
 describe('withoutHidden', () => {
   test.each([
@@ -49,6 +53,14 @@ describe('GroupsListView', () => {
     expect(log.lines()).toContain('length ==[1, 5]');
   });
 
+  test("each card's Join and Hide are buttons of their own, beside the one that opens it", () => {
+    renderWithApp(<GroupsListView groups={groups(['one', '1'], ['two', '2'])} />);
+    for (const label of ['Join', 'Hide group']) {
+      expect(within(card('one')).queryByRole('button', { name: label })).toBeNull();
+      expect(screen.getAllByRole('button', { name: label })).toHaveLength(2);
+    }
+  });
+
   test.each([
     ['"No"', 'No'],
     ['a tap outside', 'Close dialog'],
@@ -56,7 +68,7 @@ describe('GroupsListView', () => {
     const { appState } = renderWithApp(
       <GroupsListView groups={groups(['one', '1'], ['two', '2'])} />,
     );
-    fireEvent.press(within(card('one')).getByLabelText('Hide group'));
+    fireEvent.press(action('Hide group', 0));
     expect(screen.getByText('Do you want to hide this groups.')).toBeTruthy();
     // The backdrop is hidden from screen readers behind the modal dialog, but not from a tap.
     fireEvent.press(screen.getByLabelText(answer, { includeHiddenElements: true }));
@@ -69,7 +81,7 @@ describe('GroupsListView', () => {
     const { appState } = renderWithApp(
       <GroupsListView groups={groups(['one', '1'], ['two', '2'], ['three', '3'])} />,
     );
-    fireEvent.press(within(card('one')).getByLabelText('Hide group'));
+    fireEvent.press(action('Hide group', 0));
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(appState.getReportedGroupdId()).toEqual(['1']);
     expect(screen.queryByRole('button', { name: 'one' })).toBeNull();
@@ -88,8 +100,8 @@ describe('GroupsListView', () => {
     appState.loadInterAd();
     appState.copyAdSwitches(trendingSwitches({ fbshowninter: 'yes' }));
     platform.ads.ready = true;
-    fireEvent.press(within(card('one')).getByLabelText('Join'));
-    expect(within(card('one')).getByText('42')).toBeTruthy();
+    fireEvent.press(action('Join', 0));
+    expect(screen.getByText('42')).toBeTruthy();
     await waitFor(() => expect(platform.ads.shows).toHaveLength(1));
     expect(platform.links.opened).toEqual([]);
     await waitFor(() => expect(service.requestsTo('increaseviews.php')).toHaveLength(1));
@@ -98,9 +110,9 @@ describe('GroupsListView', () => {
 
   test('a Views that is not decimal: the link opens and nothing else happens', async () => {
     const { platform } = renderWithApp(<GroupsListView groups={groups(['one', '1700', 'many'])} />);
-    fireEvent.press(within(card('one')).getByLabelText('Join'));
+    fireEvent.press(action('Join', 0));
     await waitFor(() => expect(platform.links.opened).toEqual(['https://t.me/1700']));
-    expect(within(card('one')).getByText('many')).toBeTruthy();
+    expect(screen.getByText('many')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(service.requestsTo('increaseviews.php')).toHaveLength(0);
   });

@@ -11,10 +11,12 @@ import { useAppState, useMessages } from './app_state_context';
 import { isDecimalInteger, type Datum } from './group_model';
 import { HideGroupDialog } from './hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
+import { useListEndSpace } from './list_end_space';
 import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
+import { IconButton } from './Uttils/icon_button';
 import { ViewsCount } from './Uttils/views_count';
 
 /** The groups that are not hidden, in their order; one pass over each list. */
@@ -48,6 +50,7 @@ export function GroupsListView({
   const redraw = () => setRedraws((count) => count + 1);
   const [hiding, setHiding] = useState<number | null>(null);
   const detailsOpen = useRef(false);
+  const endSpace = useListEndSpace();
 
   // A group hidden on its details screen leaves the list when the user comes back.
   useEffect(
@@ -89,16 +92,22 @@ export function GroupsListView({
 
   return (
     <>
-      <ScrollView bounces refreshControl={refreshControl} contentContainerStyle={styles.content}>
-        {working.map((group, position) => (
-          <GroupCard
-            key={`${group.Time}-${position}`}
-            group={group}
-            onJoin={() => join(group)}
-            onOpen={() => openDetails(group)}
-            onHide={() => setHiding(position)}
-          />
-        ))}
+      <ScrollView
+        bounces
+        refreshControl={refreshControl}
+        contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
+      >
+        <View role="list">
+          {working.map((group, position) => (
+            <GroupCard
+              key={`${group.Time}-${position}`}
+              group={group}
+              onJoin={() => join(group)}
+              onOpen={() => openDetails(group)}
+              onHide={() => setHiding(position)}
+            />
+          ))}
+        </View>
       </ScrollView>
       <HideGroupDialog
         visible={hiding !== null}
@@ -110,6 +119,11 @@ export function GroupsListView({
   );
 }
 
+/**
+ * One group's card. The target that opens the details lies under the whole card, and Hide and
+ * Join stand beside it rather than inside it, so a screen reader reaches each action on its own;
+ * what is only shown lets taps through to the target under it.
+ */
 function GroupCard({
   group,
   onJoin,
@@ -121,33 +135,36 @@ function GroupCard({
   onOpen: () => void;
   onHide: () => void;
 }) {
+  const border = AppSizes.width_0_5;
   return (
-    <View style={{ paddingHorizontal: AppSizes.width_0_5, paddingVertical: AppSizes.height_0_5 }}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={group.GroupName}
-        onPress={onOpen}
-        style={[
-          styles.card,
-          { borderWidth: AppSizes.width_0_5, marginHorizontal: AppSizes.width_1 },
-        ]}
-      >
-        <View style={styles.reportRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Hide group"
-            onPress={onHide}
-            hitSlop={8}
-          >
+    <View
+      role="listitem"
+      style={{ paddingHorizontal: AppSizes.width_0_5, paddingVertical: AppSizes.height_0_5 }}
+    >
+      <View style={[styles.card, { borderWidth: border, marginHorizontal: AppSizes.width_1 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={group.GroupName}
+          onPress={onOpen}
+          style={[
+            styles.openTarget,
+            { top: -border, right: -border, bottom: -border, left: -border },
+          ]}
+        />
+        <View style={[styles.reportRow, styles.passThrough]}>
+          <IconButton label="Hide group" iconSize={15} onPress={onHide}>
             <MaterialIcons name="report" size={15} color={AppColorse.defaultColor} />
-          </Pressable>
+          </IconButton>
         </View>
-        <View style={styles.row}>
-          <View style={styles.identity}>
-            <GroupPicture uri={group.ImgeLink} size={AppSizes.width_18} />
-            <View style={{ width: AppSizes.width_1 }} />
+        <View style={[styles.row, styles.passThrough]}>
+          <View style={[styles.identity, styles.shownOnly]}>
+            {/* The open target already says the group's name. */}
+            <View aria-hidden style={styles.identity}>
+              <GroupPicture uri={group.ImgeLink} size={AppSizes.width_18} />
+              <View style={{ width: AppSizes.width_1 }} />
+            </View>
             <View>
-              <View style={{ width: AppSizes.width_45 }}>
+              <View aria-hidden style={{ width: AppSizes.width_45 }}>
                 <DefaultTextView
                   text={`  ${group.GroupName}`}
                   color={AppColorse.blackColor}
@@ -165,7 +182,7 @@ function GroupCard({
               />
             </View>
           </View>
-          <View style={styles.actions}>
+          <View style={[styles.actions, styles.passThrough]}>
             <CCustomMaterialButton
               height={AppSizes.height_5}
               width={AppSizes.width_23}
@@ -176,17 +193,19 @@ function GroupCard({
               fontSize={AppFontSize.size_13}
               caption="Join"
             />
-            <ViewsCount
-              views={group.Views}
-              boxWidth={AppSizes.width_20}
-              iconSize={AppFontSize.size_12}
-              fontSize={AppFontSize.size_10}
-              lineHeight={AppSizes.height_0_1}
-              maxTextWidth={AppSizes.width_25}
-            />
+            <View style={styles.shownOnly}>
+              <ViewsCount
+                views={group.Views}
+                boxWidth={AppSizes.width_20}
+                iconSize={AppFontSize.size_12}
+                fontSize={AppFontSize.size_10}
+                lineHeight={AppSizes.height_0_1}
+                maxTextWidth={AppSizes.width_25}
+              />
+            </View>
           </View>
         </View>
-      </Pressable>
+      </View>
     </View>
   );
 }
@@ -199,6 +218,10 @@ const styles = StyleSheet.create({
     borderColor: AppColorse.defaultColor,
     padding: 5,
   },
+  openTarget: { position: 'absolute', borderRadius: 8 },
+  // Taps on the empty parts of a row, and on what is only shown, reach the open target under it.
+  passThrough: { pointerEvents: 'box-none' },
+  shownOnly: { pointerEvents: 'none' },
   reportRow: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },

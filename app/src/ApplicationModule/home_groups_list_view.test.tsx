@@ -106,3 +106,13 @@ test('an empty page shows no cards but still sets the switches', async () => {
   expect(screen.queryByLabelText('Loading')).toBeNull();
   expect(screen.queryByText('Please check you internet connection ')).toBeNull();
 });
+
+test('an answer that comes after the feed is gone copies its promotion, not its switches', async () => {
+  answer({ fbshowbanner: 'no', fbshowninter: 'yes', adcount: '5' }, 100);
+  const { appState, unmount } = renderWithApp(<HomeGroupsListViewView />);
+  await waitFor(() => expect(trendingRequests()).toHaveLength(1));
+  unmount();
+  await waitFor(() => expect(appState.fbshowbanner).toBe('no'));
+  expect(appState.fbshowninter).toBe('no');
+  expect(appState.adcount).toBe(3);
+});

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { captureLog } from '../testing/console_log';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
@@ -67,6 +68,20 @@ test('the promotion strip shows while fbshowbanner is not "yes" and opens its li
   await waitFor(() => expect(platform.links.external).toEqual(['https://example.org/w']));
   act(() => appState.copyPromotion(trendingPromotion({ fbshowbanner: 'yes' })));
   expect(screen.queryByLabelText('Promotion')).toBeNull();
+});
+
+test('a promotion picture that failed leaves the info icon until an answer brings another', async () => {
+  // No Trending answer comes to replace the promotion given here.
+  service.replies.set('fetchgroups.php', json(500, {}));
+  const { appState } = renderHome();
+  const promote = (image: string) =>
+    act(() => appState.copyPromotion(trendingPromotion({ fbshowbanner: 'no', image })));
+  const pictures = () => screen.getByLabelText('Promotion').findAllByType(Image);
+  promote('https://example.org/broken.png');
+  fireEvent(pictures()[0], 'error', { error: 'not found' });
+  expect(pictures()).toEqual([]);
+  promote('https://example.org/working.png');
+  expect(pictures()[0].props.source).toEqual({ uri: 'https://example.org/working.png' });
 });
 
 test('rate this app: a store listing that cannot be opened is only logged', async () => {

@@ -6,11 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
 
-import { AppBar, AppBarAction } from './app_bar';
+import { AppBar, AppBarAction, MainContent } from './app_bar';
 import { useAppState, usePlatform, useSettings } from './app_state_context';
 import { useBackAction } from './back_action';
 import { CategoryGridViewView } from './category_grid_view';
 import { HomeGroupsListViewView } from './home_groups_list_view';
+import { ListEndCovered } from './list_end_space';
 import { MyGroupsListViewView } from './my_groups_list_view';
 import { openOutside, PromotionStrip } from './promotion_strip';
 import { AppColorse, AppFontSize } from './Uttils/app_colors';
@@ -22,6 +23,14 @@ const TABS = [
   { caption: 'MY Groups', icon: 'groups', Page: MyGroupsListViewView },
 ] as const;
 
+const BAR_HEIGHT = 56;
+const ADD_BUTTON_SIZE = 56;
+/** The add button's usual distance from the bottom, and how far it is raised to clear the bar. */
+const ADD_BUTTON_MARGIN = 16;
+const ADD_BUTTON_RAISE = 55;
+/** How far the add button reaches above the bottom bar, over the end of the page's list. */
+const ADD_BUTTON_OVER_PAGE = ADD_BUTTON_MARGIN + ADD_BUTTON_RAISE + ADD_BUTTON_SIZE - BAR_HEIGHT;
+
 /**
  * The main screen: the app bar, the promotion strip, the tab page chosen by `tabIndex` (only the
  * shown page is mounted, built afresh each time it is chosen), the bottom bar and the add button.
@@ -30,6 +39,7 @@ export function HomeViewControllerr_view({ navigation }: ScreenProps<'Home'>) {
   const appState = useAppState();
   const { links, systemUi } = usePlatform();
   const { storeListingUrl } = useSettings();
+  const insets = useSafeAreaInsets();
   // The page view follows tab taps, the back action and its initial page; the bottom bar
   // follows every change of `tabIndex`.
   const [page, setPage] = useState(appState.tabIndex);
@@ -41,7 +51,6 @@ export function HomeViewControllerr_view({ navigation }: ScreenProps<'Home'>) {
   };
 
   useBackAction(() => {
-    if (exitAsked) return true;
     if (appState.tabIndex !== 0) {
       showPage(0);
       return true;
@@ -76,14 +85,18 @@ export function HomeViewControllerr_view({ navigation }: ScreenProps<'Home'>) {
           </>
         }
       />
-      <PromotionStrip />
-      <View style={styles.body}>
-        <View style={styles.page}>
-          <Page key={page} />
+      <MainContent>
+        <PromotionStrip />
+        <View style={styles.body}>
+          <View style={[styles.page, { paddingBottom: BAR_HEIGHT + insets.bottom }]}>
+            <ListEndCovered height={ADD_BUTTON_OVER_PAGE}>
+              <Page key={page} />
+            </ListEndCovered>
+          </View>
+          <AddGroupButton onPress={() => navigation.push('CreateGroup')} />
         </View>
-        <BottomBar onSelect={showPage} />
-        <AddGroupButton onPress={() => navigation.push('CreateGroup')} />
-      </View>
+      </MainContent>
+      <BottomBar onSelect={showPage} />
       <ConfirmDialog
         visible={exitAsked}
         title="Quorvia"
@@ -103,24 +116,26 @@ const BottomBar = observer(function BottomBar({ onSelect }: { onSelect: (index: 
   const appState = useAppState();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {TABS.map((tab, index) => {
-        const selected = appState.tabIndex === index;
-        const colour = selected ? AppColorse.defaultColor : '#757575';
-        return (
-          <Pressable
-            key={tab.caption}
-            accessibilityRole="tab"
-            accessibilityLabel={tab.caption}
-            aria-selected={selected}
-            onPress={() => onSelect(index)}
-            style={styles.tab}
-          >
-            <MaterialIcons name={tab.icon} size={24} color={colour} />
-            <Text style={[styles.tabCaption, { color: colour }]}>{tab.caption}</Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation" style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((tab, index) => {
+          const selected = appState.tabIndex === index;
+          const colour = selected ? AppColorse.defaultColor : '#757575';
+          return (
+            <Pressable
+              key={tab.caption}
+              accessibilityRole="tab"
+              accessibilityLabel={tab.caption}
+              aria-selected={selected}
+              onPress={() => onSelect(index)}
+              style={styles.tab}
+            >
+              <MaterialIcons name={tab.icon} size={24} color={colour} />
+              <Text style={[styles.tabCaption, { color: colour }]}>{tab.caption}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 });
@@ -133,7 +148,7 @@ function AddGroupButton({ onPress }: { onPress: () => void }) {
       accessibilityLabel="Add Group"
       accessibilityHint="Add Group"
       onPress={onPress}
-      style={[styles.fab, { bottom: 16 + 55 + insets.bottom }]}
+      style={[styles.fab, { bottom: ADD_BUTTON_MARGIN + ADD_BUTTON_RAISE + insets.bottom }]}
     >
       <MaterialIcons name="add" size={28} color={AppColorse.whiteColor} />
     </Pressable>
@@ -143,25 +158,25 @@ function AddGroupButton({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColorse.backgroundColor },
   body: { flex: 1 },
-  page: { flex: 1, paddingBottom: 56 },
+  page: { flex: 1 },
   bottomBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: 'row',
     backgroundColor: AppColorse.whiteColor,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#D0D7DE',
   },
-  tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  tabs: { flexDirection: 'row' },
+  tab: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   tabCaption: { fontSize: 12, marginTop: 2 },
   fab: {
     position: 'absolute',
-    right: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
+    right: ADD_BUTTON_MARGIN,
+    width: ADD_BUTTON_SIZE,
+    height: ADD_BUTTON_SIZE,
+    borderRadius: ADD_BUTTON_SIZE / 2,
     backgroundColor: AppColorse.defaultColor,
     alignItems: 'center',
     justifyContent: 'center',

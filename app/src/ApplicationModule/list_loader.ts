@@ -57,9 +57,9 @@ export type ListLoaderOptions<T> = {
   onAnswer?: (answer: unknown) => void;
   decode: (answer: unknown) => T;
   /**
-   * Runs each time a decoded answer is about to be shown. A failure here or in `decode` shows the
-   * failure state, and the answer is dropped so that Retry asks the service again rather than
-   * failing on the same answer for good.
+   * Runs each time a decoded answer is about to be shown: only for the newest load of a view that
+   * is still shown. A failure here or in `decode` shows the failure state, and the answer is
+   * dropped so that Retry asks the service again rather than failing on the same answer for good.
    */
   onShown?: (value: T) => void;
   /** False for a screen that loads only when asked (search); true by default. */
@@ -92,9 +92,12 @@ export function useListLoader<T>(options: ListLoaderOptions<T>) {
 
   const load = useCallback(async () => {
     const id = ++loadId.current;
+    // Only the newest load of a view still shown may touch the held answer and the app state.
+    const current = () => mounted.current && id === loadId.current;
     setState({ kind: 'loading' });
     try {
       const answer = await held.current!.get();
+      if (!current()) return;
       let value: T;
       try {
         value = latest.current.decode(answer);
@@ -103,12 +106,10 @@ export function useListLoader<T>(options: ListLoaderOptions<T>) {
         held.current!.clear();
         throw error;
       }
-      if (mounted.current && id === loadId.current) {
-        generation.current += 1;
-        setState({ kind: 'loaded', value, generation: generation.current });
-      }
+      generation.current += 1;
+      setState({ kind: 'loaded', value, generation: generation.current });
     } catch (error) {
-      if (mounted.current && id === loadId.current) setState({ kind: 'failed', error });
+      if (current()) setState({ kind: 'failed', error });
     }
   }, []);
 

@@ -2,13 +2,15 @@ import type { LocalNotificationService } from '../platform/notifications/types';
 import type { PushMessage } from '../platform/push/types';
 
 const NOTIFICATION_ICON = 'logo';
+/** Every notification's channel, and the one where the system shows background messages. */
+const CHANNEL = { id: 'Channel ID', name: 'Channel title' };
 
 /** Shows push messages as local notifications; every one replaces the one shown before. */
 export class LocalNotificationse {
   constructor(private readonly service: LocalNotificationService) {}
 
   init(): Promise<void> {
-    return this.service.initialise(NOTIFICATION_ICON);
+    return this.service.initialise(NOTIFICATION_ICON, CHANNEL);
   }
 
   notification(title: string, body: string, payload: string): Promise<void> {
@@ -17,7 +19,7 @@ export class LocalNotificationse {
       title,
       body,
       payload,
-      channel: { id: 'Channel ID', name: 'Channel title' },
+      channel: CHANNEL,
       ticker: 'test',
     });
   }

@@ -6,6 +6,7 @@ import { ApiServiceses } from './api_services';
 import { useAppState } from './app_state_context';
 import { FeedStates } from './feed_states';
 import { GroupsModelModel, type Datum } from './group_model';
+import { useListEndSpace } from './list_end_space';
 import { useListLoader } from './list_loader';
 import { AppColorse, AppSizes } from './Uttils/app_colors';
 import { ConfirmDialog } from './Uttils/confirm_dialog';
@@ -14,8 +15,9 @@ import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
 import { ViewsCount } from './Uttils/views_count';
 
-const ORANGE = '#FF9800';
-const RED = '#F44336';
+// Dark enough to read at the status line's 12 points on a card (over 4.5:1).
+const ORANGE = '#C2410C';
+const RED = '#D32F2F';
 
 /** The moderation status as shown: pending, approved, anything else rejected. */
 export function moderationStatus(status: string): { word: string; colour: string } {
@@ -39,6 +41,7 @@ export function MyGroupsListViewView() {
   // Deleted groups stay gone for as long as this tab lives.
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(new Set());
   const [asking, setAsking] = useState<Datum | null>(null);
+  const endSpace = useListEndSpace();
 
   const confirmDelete = async () => {
     const group = asking;
@@ -54,7 +57,10 @@ export function MyGroupsListViewView() {
     <>
       <FeedStates state={state} retry={retry} refresh={refresh}>
         {(envelope, refreshControl) => (
-          <ScrollView refreshControl={refreshControl}>
+          <ScrollView
+            refreshControl={refreshControl}
+            contentContainerStyle={{ paddingBottom: endSpace }}
+          >
             {envelope.data
               .filter((group) => !deleted.has(group.Time))
               .map((group, position) => (

@@ -25,21 +25,23 @@ export async function openOutside(
 export const PromotionStrip = observer(function PromotionStrip() {
   const appState = useAppState();
   const { links } = usePlatform();
-  const [pictureFailed, setPictureFailed] = useState(false);
+  // The picture that failed to load; a later answer's other picture gets its own try.
+  const [failedPicture, setFailedPicture] = useState<string | null>(null);
   if (isOn(appState.fbshowbanner)) return <View />;
+  const picture = appState.promoImage;
   return (
     <View style={styles.strip} accessibilityLabel="Promotion">
       <View style={styles.start}>
-        {pictureFailed ? (
+        {failedPicture === picture ? (
           <View style={styles.picture}>
             <MaterialIcons name="info" size={40} color={AppColorse.defaultColor} />
           </View>
         ) : (
           <Image
-            source={{ uri: appState.promoImage }}
+            source={{ uri: picture }}
             contentFit="fill"
             style={styles.picture}
-            onError={() => setPictureFailed(true)}
+            onError={() => setFailedPicture(picture)}
             accessibilityIgnoresInvertColors
           />
         )}

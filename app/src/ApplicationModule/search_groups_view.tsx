@@ -6,7 +6,7 @@ import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-nativ
 import type { ScreenProps } from '../navigation';
 
 import { ApiServiceses } from './api_services';
-import { AppBar, AppBarAction } from './app_bar';
+import { AppBar, AppBarAction, MainContent } from './app_bar';
 import { SearchAppbarContainerr } from './appbar_view';
 import { useAppState } from './app_state_context';
 import { useBackAction } from './back_action';
@@ -57,20 +57,22 @@ export function SearchGroupsViewView({ navigation }: ScreenProps<'SearchGroups'>
           </AppBarAction>
         }
       />
-      <BannerSlot />
-      {state.kind === 'idle' ? (
-        <View style={styles.centred}>
-          <Text>Search Group</Text>
-        </View>
-      ) : state.kind === 'loading' ? (
-        <View style={styles.centred}>
-          <ActivityIndicator color={AppColorse.defaultColor} accessibilityLabel="Searching" />
-        </View>
-      ) : state.kind === 'failed' ? (
-        <NoInternet onRetry={retry} />
-      ) : (
-        <GroupsListView key={state.generation} groups={state.value.data} />
-      )}
+      <MainContent>
+        <BannerSlot />
+        {state.kind === 'idle' ? (
+          <View style={styles.centred}>
+            <Text>Search Group</Text>
+          </View>
+        ) : state.kind === 'loading' ? (
+          <View style={styles.centred}>
+            <ActivityIndicator color={AppColorse.defaultColor} accessibilityLabel="Searching" />
+          </View>
+        ) : state.kind === 'failed' ? (
+          <NoInternet onRetry={retry} />
+        ) : (
+          <GroupsListView key={state.generation} groups={state.value.data} />
+        )}
+      </MainContent>
     </View>
   );
 }

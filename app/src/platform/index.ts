@@ -7,6 +7,7 @@ import { localNotifications } from './notifications';
 import { push } from './push';
 import { localStore } from './store';
 import { systemUi } from './system_ui';
+import { tracking } from './tracking';
 import type { PlatformServices } from './types';
 
 /** This device's services: the twin of each facility for the platform the app was built for. */
@@ -20,4 +21,5 @@ export const platformServices: PlatformServices = {
   ads,
   systemUi,
   clipboard,
+  tracking,
 };

@@ -7,6 +7,7 @@ import type { LocalNotificationService } from './notifications/types';
 import type { PushMessaging } from './push/types';
 import type { KeyValueStore } from './store/types';
 import type { SystemUi } from './system_ui/types';
+import type { TrackingConsent } from './tracking/types';
 
 /** Every platform facility the app uses, by contract; tests hand in fakes of the same shape. */
 export type PlatformServices = {
@@ -19,4 +20,5 @@ export type PlatformServices = {
   ads: AdSdk;
   systemUi: SystemUi;
   clipboard: ClipboardService;
+  tracking: TrackingConsent;
 };

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
+import { useDialogBackAction } from './dialog_back_action';
 import { dialogLayer, DialogFrame } from './dialog_frame';
 
 /**
@@ -24,7 +25,7 @@ export function AlertDialog({
   return (
     <DialogFrame
       visible
-      onRequestClose={onClose}
+      onBack={onClose}
       onBackdropPress={kind === 'error' ? onClose : undefined}
       cardStyle={styles.alert}
     >
@@ -50,23 +51,40 @@ export function AlertDialog({
   );
 }
 
-/** The modal loader: it refuses the system back action and taps outside. */
-export function LoaderDialog({ visible }: { visible: boolean }) {
-  return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={() => {}}>
-      <View style={dialogLayer}>
-        <View
-          style={styles.loader}
-          accessibilityRole="progressbar"
-          accessibilityLabel="Please wait...."
-        >
-          <ActivityIndicator color={AppColorse.defaultColor} />
-          <Text style={styles.loaderText}>Please wait....</Text>
-        </View>
+/**
+ * The modal loader: it refuses the system back action and taps outside. With `keepFocus` it is
+ * drawn over its screen instead of in a window of its own, so the field being typed in keeps the
+ * keyboard and every keystroke while it shows; taps still cannot pass it.
+ */
+export function LoaderDialog({
+  visible,
+  keepFocus = false,
+}: {
+  visible: boolean;
+  keepFocus?: boolean;
+}) {
+  useDialogBackAction(visible, refuse);
+  const layer = (
+    <View style={dialogLayer}>
+      <View
+        style={styles.loader}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Please wait...."
+      >
+        <ActivityIndicator color={AppColorse.defaultColor} />
+        <Text style={styles.loaderText}>Please wait....</Text>
       </View>
+    </View>
+  );
+  if (keepFocus) return visible ? <View style={StyleSheet.absoluteFill}>{layer}</View> : null;
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={refuse}>
+      {layer}
     </Modal>
   );
 }
+
+const refuse = () => {};
 
 const styles = StyleSheet.create({
   alert: { alignItems: 'center' },

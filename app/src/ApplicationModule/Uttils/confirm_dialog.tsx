@@ -28,7 +28,7 @@ export function ConfirmDialog({
   return (
     <DialogFrame
       visible={visible}
-      onRequestClose={onDismiss}
+      onBack={onDismiss}
       onBackdropPress={onDismiss}
       cardStyle={styles.dialog}
     >

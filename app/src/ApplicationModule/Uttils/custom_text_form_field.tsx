@@ -61,7 +61,8 @@ const styles = StyleSheet.create({
     left: 10,
     paddingHorizontal: 4,
     fontSize: 12,
-    color: 'rgba(31, 35, 40, 0.6)',
+    // Dark enough to read at 12 points (4.8:1 on white).
+    color: 'rgba(31, 35, 40, 0.64)',
     backgroundColor: AppColorse.whiteColor,
   },
 });

@@ -1,27 +1,34 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppColorse } from './app_colors';
+import { useDialogBackAction } from './dialog_back_action';
 
 /**
  * A dialog over the whole app: a dimmed backdrop and a white card. `onBackdropPress` answers a
- * tap outside (none: such a tap does nothing); `onRequestClose` the system back action.
+ * tap outside (none: such a tap does nothing); `onBack` the system back action, which is the
+ * dialog's while it is shown.
  */
 export function DialogFrame({
   visible,
-  onRequestClose,
+  onBack,
   onBackdropPress,
   cardStyle,
   children,
 }: {
   visible: boolean;
-  onRequestClose: () => void;
+  onBack: () => void;
   onBackdropPress?: () => void;
   cardStyle?: ViewStyle;
   children: ReactNode;
 }) {
+  useDialogBackAction(visible, onBack);
+  // While it fades out, the dialog keeps showing what it showed, not what its closing changed.
+  const shown = useRef(children);
+  if (visible) shown.current = children;
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onRequestClose}>
+    // On a phone the dialog's own window receives the back button.
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack}>
       <View style={dialogLayer}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -30,7 +37,7 @@ export function DialogFrame({
           onPress={onBackdropPress}
         />
         <View style={[styles.card, cardStyle]} accessibilityRole="alert" accessibilityViewIsModal>
-          {children}
+          {shown.current}
         </View>
       </View>
     </Modal>

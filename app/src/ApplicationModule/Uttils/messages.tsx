@@ -7,6 +7,9 @@ import { AppColorse } from './app_colors';
 
 type Message = { kind: 'snackbar' | 'toast'; text: string; id: number };
 
+/** Above every layer the app draws, the test network's interstitial included. */
+const MESSAGE_LAYER = 2000;
+
 const DURATION_MS = { snackbar: 4000, toast: 2000 };
 
 /**
@@ -76,14 +79,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     backgroundColor: AppColorse.defaultColor,
-    zIndex: 900,
+    zIndex: MESSAGE_LAYER,
   },
   snackbarText: { color: AppColorse.whiteColor, fontSize: 12 },
   toastLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 900,
+    zIndex: MESSAGE_LAYER,
   },
   toast: {
     paddingHorizontal: 16,

@@ -33,24 +33,35 @@ export function CirclePlaceholderPicture({ size }: { size: number }) {
 
 const LIGHT_THEME = { highlight: argb(0xfff9f9fb), base: argb(0xffe6e8eb) };
 const BAR_COLOURS = { highlight: argb(0xffcbcbea), base: argb(0xffe6e8eb) };
+const SWITCH_MS = 1000;
 const FADE_MS = 1200;
 const ROWS = Array.from({ length: 30 }, (_, index) => index);
 
-/** One pulse shared by every block of a placeholder, so they all change in step. */
+/**
+ * One pulse shared by every block of a placeholder, so they all change in step: it switches
+ * between the two colours once a second, each change fading over 1.2 s (so the next switch
+ * takes over before a fade ends).
+ */
 function usePulse(): Animated.Value {
   const pulse = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const fade = (toValue: number) =>
+    let target = 0;
+    const switchColour = () => {
+      target = 1 - target;
       Animated.timing(pulse, {
-        toValue,
+        toValue: target,
         duration: FADE_MS,
         easing: Easing.inOut(Easing.ease),
         // On phones the pulse runs on the UI thread; the browser has no native driver.
         useNativeDriver: Platform.OS !== 'web',
-      });
-    const loop = Animated.loop(Animated.sequence([fade(1), fade(0)]));
-    loop.start();
-    return () => loop.stop();
+      }).start();
+    };
+    switchColour();
+    const switching = setInterval(switchColour, SWITCH_MS);
+    return () => {
+      clearInterval(switching);
+      pulse.stopAnimation();
+    };
   }, [pulse]);
   return pulse;
 }
@@ -104,6 +115,14 @@ export function ShimmerEff() {
   );
 }
 
+/**
+ * The offline picture, drawn unseen from the start: when the network is gone, the offline
+ * placeholder finds it at hand instead of asking the network for it.
+ */
+export function OfflinePictureAtHand() {
+  return <Image source={noInternetPicture} aria-hidden style={styles.atHand} />;
+}
+
 /** The offline placeholder: a picture, a message and Retry, which runs the caller's callback. */
 export function NoInternet({ onRetry }: { onRetry: () => void }) {
   return (
@@ -148,5 +167,6 @@ const styles = StyleSheet.create({
   shimmerBar: { alignSelf: 'stretch', height: 10, borderRadius: 2 },
   shimmerShortBar: { width: 100, height: 8, borderRadius: 2 },
   noInternetPicture: { height: 300, width: 300 },
+  atHand: { position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' },
   noInternetText: { color: '#000000' },
 });

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, Dimensions } from 'react-native';
 
 import {
   AppFontSize,
@@ -10,7 +10,7 @@ import {
 } from './app_colors';
 import { CCustomMaterialButton } from './custom_material_button';
 import { DefaultTextView } from './default_text';
-import { NoInternet } from './placeholders';
+import { NoInternet, ShimmerEff } from './placeholders';
 
 describe('sizes', () => {
   beforeEach(() => resetScreenSizeForTests());
@@ -92,5 +92,29 @@ describe('placeholders', () => {
     fireEvent.press(retry);
     fireEvent.press(retry);
     expect(onRetry).toHaveBeenCalledTimes(2);
+  });
+
+  test('the shimmer switches colour once a second, each change fading over 1.2 s', () => {
+    jest.useFakeTimers();
+    const fades = jest.spyOn(Animated, 'timing');
+    try {
+      const { unmount } = render(<ShimmerEff />);
+      const switches = () => fades.mock.calls.map(([, fade]) => [fade.toValue, fade.duration]);
+      expect(switches()).toEqual([[1, 1200]]);
+      act(() => jest.advanceTimersByTime(999));
+      expect(switches()).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(1001));
+      expect(switches()).toEqual([
+        [1, 1200],
+        [0, 1200],
+        [1, 1200],
+      ]);
+      unmount();
+      act(() => jest.advanceTimersByTime(5000));
+      expect(switches()).toHaveLength(3);
+    } finally {
+      fades.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

@@ -34,10 +34,10 @@ export function DevInlineAd(props: InlineAdProps) {
   }, []);
   if (!loaded) return <View style={styles.unloaded} />;
   const size = SIZES[props.format];
+  // Its name is what it shows, so a screen reader says the same as the box does.
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={size.label}
       onPress={() => listener.current.onClicked?.()}
       style={[styles.ad, { width: size.width, height: size.height }]}
     >

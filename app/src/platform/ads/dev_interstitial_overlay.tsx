@@ -12,12 +12,7 @@ export const DevInterstitialOverlay = observer(function DevInterstitialOverlay({
   if (interstitials.showing === null) return null;
   return (
     <View style={styles.overlay} accessibilityViewIsModal>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel="Test interstitial"
-        onPress={interstitials.click}
-        style={styles.creative}
-      >
+      <Pressable accessibilityRole="link" onPress={interstitials.click} style={styles.creative}>
         <Text style={styles.title}>Test interstitial</Text>
         <Text style={styles.note}>Quorvia test network</Text>
       </Pressable>

@@ -1,27 +1,57 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import AppLovinMAX, { AdFormat, AdView, InterstitialAd } from 'react-native-applovin-max';
 
-import type { AdSdk, InlineAdProps } from './types';
+import type { AdSdk, InlineAdFormat, InlineAdProps } from './types';
 
 export type { AdSdk, AdSdkConfiguration, InlineAdProps, InterstitialListener } from './types';
 
 /**
- * Whether the SDK's initialisation has settled, as the SDK itself knows once per process. Its
- * inline views check this once, when they mount, so they must not mount before it.
+ * What the inline views need of the SDK once its initialisation has settled, as the SDK itself
+ * knows once per process. The views check that it has, once, when they mount, so they must not
+ * mount before it.
  */
-const sdkSettled = observable.box(false);
+const settledSdk = observable.box<{ isTablet: boolean } | null>(null, { deep: false });
+
+/**
+ * Left to itself, the SDK's view takes its format's room (a banner the screen's width) as soon as
+ * it mounts and keeps it after a failed load; given a size in its style, it takes that one. It
+ * measures itself again whenever its style changes, so each size is one constant.
+ */
+const sizes = StyleSheet.create({
+  collapsed: { width: 1, height: 1 },
+  banner: { width: 320, height: 50 },
+  tabletBanner: { width: 728, height: 90 },
+  mrec: { width: 300, height: 250 },
+});
+
+function loadedSize(format: InlineAdFormat, isTablet: boolean) {
+  if (format === 'mrec') return sizes.mrec;
+  return isTablet ? sizes.tabletBanner : sizes.banner;
+}
 
 const InlineAd = observer(function InlineAd({ adUnitId, format, ...listener }: InlineAdProps) {
-  if (!sdkSettled.get()) return null;
+  // Next to no room until an ad has loaded, and again after a load failed.
+  const [loaded, setLoaded] = useState(false);
+  const sdk = settledSdk.get();
+  if (!sdk) return null;
   return (
     <AdView
       adUnitId={adUnitId}
       adFormat={format === 'banner' ? AdFormat.BANNER : AdFormat.MREC}
       adaptiveBannerEnabled={false}
       autoRefresh
-      onAdLoaded={(info) => listener.onLoaded?.(info.networkName)}
-      onAdLoadFailed={(error) => listener.onLoadFailed?.(error.code, error.message ?? '')}
+      style={loaded ? loadedSize(format, sdk.isTablet) : sizes.collapsed}
+      onAdLoaded={(info) => {
+        setLoaded(true);
+        listener.onLoaded?.(info.networkName);
+      }}
+      onAdLoadFailed={(error) => {
+        setLoaded(false);
+        listener.onLoadFailed?.(error.code, error.message ?? '');
+      }}
       onAdClicked={() => listener.onClicked?.()}
       onAdExpanded={() => listener.onExpanded?.()}
       onAdCollapsed={() => listener.onCollapsed?.()}
@@ -34,14 +64,16 @@ export const ads = {
   async initialise(sdkKey) {
     try {
       const configuration = await AppLovinMAX.initialize(sdkKey);
-      return configuration
+      // An answer without configuration comes as an empty object.
+      return configuration && Object.keys(configuration).length > 0
         ? {
             countryCode: configuration.countryCode,
             isTestModeEnabled: configuration.isTestModeEnabled,
           }
         : null;
     } finally {
-      runInAction(() => sdkSettled.set(true));
+      const isTablet = await AppLovinMAX.isTablet().catch(() => false);
+      runInAction(() => settledSdk.set({ isTablet }));
     }
   },
   setInterstitialListener(listener) {

@@ -10,7 +10,10 @@ export const device = {
   async getDeviceId() {
     const kept = window.localStorage.getItem(DEVICE_ID_KEY);
     if (kept) return kept;
-    const made = crypto.randomUUID().replaceAll('-', '').slice(0, 16);
+    // `crypto.randomUUID` exists only in secure contexts; the app may be opened over plain http.
+    const made = Array.from(crypto.getRandomValues(new Uint8Array(8)), (byte) =>
+      byte.toString(16).padStart(2, '0'),
+    ).join('');
     window.localStorage.setItem(DEVICE_ID_KEY, made);
     return made;
   },

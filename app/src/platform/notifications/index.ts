@@ -1,9 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { LocalNotificationService } from './types';
+import type { LocalNotificationService, NotificationChannel } from './types';
 
-export type { LocalNotification, LocalNotificationService } from './types';
+export type { LocalNotification, LocalNotificationService, NotificationChannel } from './types';
 
 // expo-notifications takes the small icon from the build, where its config plugin compiles in
 // the app's notification icon (app.config.ts); at run time the twin can only make sure that the
@@ -13,8 +13,18 @@ const BUILD_ICON = 'logo';
 
 const knownChannels = new Set<string>();
 
+/** Android shows notifications only in a channel, which must exist before the first lands in it. */
+async function makeChannel(channel: NotificationChannel): Promise<void> {
+  if (Platform.OS !== 'android' || knownChannels.has(channel.id)) return;
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    importance: Notifications.AndroidImportance.MAX,
+  });
+  knownChannels.add(channel.id);
+}
+
 export const localNotifications = {
-  async initialise(icon) {
+  async initialise(icon, defaultChannel) {
     if (icon !== BUILD_ICON) {
       throw new Error(`The build's notification icon is "${BUILD_ICON}", not "${icon}"`);
     }
@@ -26,15 +36,11 @@ export const localNotifications = {
         shouldSetBadge: true,
       }),
     });
+    // The messaging library hands background messages to this channel (firebase.json).
+    await makeChannel(defaultChannel);
   },
   async show(notification) {
-    if (Platform.OS === 'android' && !knownChannels.has(notification.channel.id)) {
-      await Notifications.setNotificationChannelAsync(notification.channel.id, {
-        name: notification.channel.name,
-        importance: Notifications.AndroidImportance.MAX,
-      });
-      knownChannels.add(notification.channel.id);
-    }
+    await makeChannel(notification.channel);
     await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
       content: {
@@ -45,5 +51,13 @@ export const localNotifications = {
       },
       trigger: Platform.OS === 'android' ? { channelId: notification.channel.id } : null,
     });
+  },
+  // Android 13 and later and iOS show nothing without the permission. A refusal is final: asked
+  // again, the system would not even show its question.
+  async requestPermissionOnce() {
+    const { status } = await Notifications.getPermissionsAsync();
+    if (status === Notifications.PermissionStatus.UNDETERMINED) {
+      await Notifications.requestPermissionsAsync();
+    }
   },
 } satisfies LocalNotificationService;

@@ -1,6 +1,6 @@
 import type { LocalNotificationService } from './types';
 
-export type { LocalNotification, LocalNotificationService } from './types';
+export type { LocalNotification, LocalNotificationService, NotificationChannel } from './types';
 
 /** The app's notification icons, by the resource name a phone knows them by. */
 const ICONS: Record<string, string | { uri: string }> = {
@@ -9,9 +9,9 @@ const ICONS: Record<string, string | { uri: string }> = {
 
 let iconUrl: string | undefined;
 
-// The browser's Notification API: shown only where the user has already allowed notifications
-// for this page, since the app never asks for the permission. A shared tag makes a new
-// notification replace the one shown before, like a shared id on a phone.
+// The browser's Notification API: shown only where the user has allowed notifications for this
+// page. A shared tag makes a new notification replace the one shown before, like a shared id on
+// a phone. A browser has no channels.
 export const localNotifications = {
   async initialise(icon) {
     const picture = ICONS[icon];
@@ -26,5 +26,10 @@ export const localNotifications = {
       data: notification.payload,
       icon: iconUrl,
     });
+  },
+  // "default" is a page whose user has never answered; once they have, the browser keeps it.
+  async requestPermissionOnce() {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    await Notification.requestPermission();
   },
 } satisfies LocalNotificationService;

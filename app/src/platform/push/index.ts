@@ -4,6 +4,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
@@ -32,4 +33,6 @@ export const push = {
     onMessage(getMessaging(), async (remote) => listener(toPushMessage(remote))),
   onNotificationOpenedApp: (listener) =>
     onNotificationOpenedApp(getMessaging(), (remote) => listener(toPushMessage(remote))),
+  onBackgroundMessage: (handler) =>
+    setBackgroundMessageHandler(getMessaging(), (remote) => handler(toPushMessage(remote))),
 } satisfies PushMessaging;

@@ -8,4 +8,5 @@ export const push = {
   getLaunchMessage: async () => null,
   onForegroundMessage: () => () => {},
   onNotificationOpenedApp: () => () => {},
+  onBackgroundMessage: () => {},
 } satisfies PushMessaging;

@@ -1,24 +1,23 @@
+import { followPushedScreens, onBrowserBack } from './browser_back';
+import { exitInBrowser } from './browser_exit';
 import type { SystemUi } from './types';
 
 export type { SystemUi } from './types';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-// Browsers allow an orientation lock only in full screen and have no status bar: the page keeps
-// a phone-shaped column instead (see the root view). The Escape key stands for the back action.
+// Browsers allow an orientation lock only in full screen and have no status bar or launch screen:
+// the page keeps a phone-shaped column instead (see the root view). The back action is the Escape
+// key and the browser's Back button.
 export const systemUi = {
   lockPortrait() {
     const orientation = window.screen?.orientation as LockableOrientation | undefined;
     orientation?.lock?.('portrait').catch(() => {});
   },
   makeStatusBarTransparent() {},
-  // A page can close only a window that a script opened; otherwise the tab stays.
-  exitApp: () => window.close(),
-  onBackAction(listener) {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') listener();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  },
+  keepSplashScreen() {},
+  hideSplashScreen() {},
+  exitApp: exitInBrowser,
+  onBackAction: onBrowserBack,
+  followPushedScreens,
 } satisfies SystemUi;

@@ -13,11 +13,17 @@ import type { ClipboardService } from '../clipboard/types';
 import type { DeviceInfo } from '../device/types';
 import type { PlatformServices } from '../types';
 import type { LinkOpener } from '../links/types';
-import type { LocalNotification, LocalNotificationService } from '../notifications/types';
+import type {
+  LocalNotification,
+  LocalNotificationService,
+  NotificationChannel,
+} from '../notifications/types';
 import type { PushMessage, PushMessaging } from '../push/types';
 import { MemoryCachedStore } from '../store/key_value_store';
 import type { StorageBackend } from '../store/types';
+import { BackListeners } from '../system_ui/back_listeners';
 import type { SystemUi } from '../system_ui/types';
+import type { TrackingConsent } from '../tracking/types';
 
 /** A device's storage that outlives the stores made over it, as storage outlives a run. */
 export class FakeStorage implements StorageBackend {
@@ -100,6 +106,9 @@ export class FakePush implements PushMessaging {
     this.opened.add(listener);
     return () => this.opened.delete(listener);
   }
+  onBackgroundMessage() {
+    this.journal.push('push.onBackgroundMessage');
+  }
 }
 
 export type FakePlatform = {
@@ -111,7 +120,7 @@ export type FakePlatform = {
   push: FakePush;
   device: { deviceId: string; country: string | null | Error };
   links: { opened: string[]; result: boolean; canOpen: boolean; external: string[] };
-  notifications: { shown: LocalNotification[] };
+  notifications: { shown: LocalNotification[]; defaultChannel?: NotificationChannel };
   clipboard: { text: string };
   /** Steps of start-up that are made to fail, by journal name. */
   failing: Set<string>;
@@ -136,7 +145,7 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   };
   const notificationState: FakePlatform['notifications'] = { shown: [] };
   const clipboardState = { text: '' };
-  const backListeners: Array<() => boolean> = [];
+  const backListeners = new BackListeners();
   const ads = new FakeAds(journal, step);
   const push = new FakePush(journal, step);
 
@@ -160,27 +169,33 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
     setCollectionEnabled: (enabled: boolean) => step(`analytics.setCollectionEnabled ${enabled}`),
   } satisfies AnalyticsService;
   const notifications = {
-    initialise: (icon: string) => step(`notifications.initialise ${icon}`),
+    initialise(icon: string, defaultChannel: NotificationChannel) {
+      notificationState.defaultChannel = defaultChannel;
+      return step(`notifications.initialise ${icon}`);
+    },
     async show(notification: LocalNotification) {
       notificationState.shown.push(notification);
     },
+    requestPermissionOnce: () => step('notifications.requestPermissionOnce'),
   } satisfies LocalNotificationService;
   const systemUi = {
     lockPortrait: () => void journal.push('systemUi.lockPortrait'),
     makeStatusBarTransparent: () => void journal.push('systemUi.makeStatusBarTransparent'),
+    keepSplashScreen: () => void journal.push('systemUi.keepSplashScreen'),
+    hideSplashScreen: () => void journal.push('systemUi.hideSplashScreen'),
     exitApp: () => void journal.push('systemUi.exitApp'),
-    onBackAction(listener: () => boolean) {
-      backListeners.unshift(listener);
-      return () => {
-        backListeners.splice(backListeners.indexOf(listener), 1);
-      };
-    },
+    onBackAction: (listener: () => boolean) => backListeners.add(listener),
+    followPushedScreens: (count: number) =>
+      void journal.push(`systemUi.followPushedScreens ${count}`),
   } satisfies SystemUi;
   const clipboard = {
     async setText(text: string) {
       clipboardState.text = text;
     },
   } satisfies ClipboardService;
+  const tracking = {
+    requestPermissionOnce: () => step('tracking.requestPermissionOnce'),
+  } satisfies TrackingConsent;
 
   const loadStore = store.load.bind(store);
   store.load = async () => {
@@ -199,6 +214,7 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
       ads,
       systemUi,
       clipboard,
+      tracking,
     },
     journal,
     storage,
@@ -209,6 +225,6 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
     notifications: notificationState,
     clipboard: clipboardState,
     failing,
-    pressBack: () => backListeners.some((listener) => listener()),
+    pressBack: () => backListeners.dispatch(),
   };
 }
