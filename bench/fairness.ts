@@ -66,7 +66,13 @@ type Figures = {
 
 async function measure({ url, open }: Case): Promise<Figures> {
   const database = await open();
-  const app = await buildApp(readConfig({ DATABASE_URL: url, RATE_LIMIT_LISTS: '1000000' }), {
+  // The seeded links lead off this machine: no sweep reads them.
+  const config = readConfig({
+    DATABASE_URL: url,
+    RATE_LIMIT_LISTS: '1000000',
+    SWEEP_INTERVAL_MINUTES: '0',
+  });
+  const app = await buildApp(config, {
     database,
     logger: false,
   });

@@ -36,7 +36,14 @@ async function measure(mode: (typeof MODES)[number], concurrency: number) {
   const url = `sqlite:${join(folder, 'directory.sqlite')}`;
   const database = await openDatabase(url);
   await sql.raw(`pragma synchronous = ${mode}`).execute(database.db);
-  const app = await buildApp(readConfig({ DATABASE_URL: url, RATE_LIMIT_INSERTS: '1000000' }), {
+  // The submitted links lead off this machine: they are taken on the form's word.
+  const config = readConfig({
+    DATABASE_URL: url,
+    RATE_LIMIT_INSERTS: '1000000',
+    VERIFY_LINKS: '0',
+    SWEEP_INTERVAL_MINUTES: '0',
+  });
+  const app = await buildApp(config, {
     database,
     logger: false,
   });

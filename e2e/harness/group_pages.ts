@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 /** What the stand-in answers for one invite link's path. */
 export type GroupPage =
-  | { kind: 'group'; title: string; image?: string }
+  | { kind: 'group'; title: string; image?: string; delayMs?: number }
   | { kind: 'expired' }
   | { kind: 'status'; status: number };
 
@@ -36,13 +36,17 @@ export class GroupPages {
         response.writeHead(page.status, { 'Content-Type': 'text/plain' }).end('No such page');
         return;
       }
-      response
-        .writeHead(200, {
-          'Content-Type': 'text/html; charset=utf-8',
-          // The browser build reads the page from another origin.
-          'Access-Control-Allow-Origin': '*',
-        })
-        .end(groupPageHtml(page));
+      const answer = () =>
+        response
+          .writeHead(200, {
+            'Content-Type': 'text/html; charset=utf-8',
+            // The browser build reads the page from another origin.
+            'Access-Control-Allow-Origin': '*',
+          })
+          .end(groupPageHtml(page));
+      // A slow page keeps its check under way for a while.
+      if (page.kind === 'group' && page.delayMs) setTimeout(answer, page.delayMs);
+      else answer();
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;

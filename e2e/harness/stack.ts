@@ -1,5 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { Server } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +10,7 @@ import { buildWebApp } from '../../scripts/build_web.mjs';
 import { serveStatic } from '../../scripts/static_server.mjs';
 import { buildApp } from '../../server/src/app.ts';
 import { readConfig } from '../../server/src/config.ts';
+import { FcmStandIn } from '../../server/src/push/fcm_stand_in.ts';
 
 import { GroupPages } from './group_pages.ts';
 
@@ -18,16 +21,20 @@ export type Stack = {
   serviceUrl: string;
   groupPagesUrl: string;
   groupPages: GroupPages;
+  /** Where the service sends owners' push messages. */
+  fcm: FcmStandIn;
   stop(): Promise<void>;
 };
 
 /**
  * The whole thing on free loopback ports: the directory service with demo data on an in-memory
- * SQLite, the stand-in group pages, and the web app built against both.
+ * SQLite, the stand-in group pages and FCM, and the web app built against them.
  */
 export async function startStack(): Promise<Stack> {
   const groupPages = new GroupPages();
   await groupPages.start();
+  const fcm = new FcmStandIn();
+  await fcm.start();
 
   const port = await freePort();
   const serviceUrl = `http://127.0.0.1:${port}`;
@@ -41,11 +48,13 @@ export async function startStack(): Promise<Stack> {
     RATE_LIMIT_LISTS: '100000',
     RATE_LIMIT_INSERTS: '100000',
     RATE_LIMIT_VIEWS: '100000',
+    ...fcm.settings,
   });
   const service: FastifyInstance = await buildApp(config, { logger: false });
   await service.listen({ port, host: '127.0.0.1' });
 
-  const outputDir = join(process.cwd(), '.tmp', 'web');
+  // A build of its own, so that runs side by side do not rebuild the files the other serves.
+  const outputDir = await mkdtemp(join(tmpdir(), 'quorvia-e2e-web-'));
   await buildWebApp({ serviceUrl, inviteLinkPrefix: groupPages.url, outputDir, quiet: true });
   const web: Server = await serveStatic(outputDir);
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
@@ -55,11 +64,14 @@ export async function startStack(): Promise<Stack> {
     serviceUrl,
     groupPagesUrl: groupPages.url,
     groupPages,
+    fcm,
     async stop() {
       web.closeAllConnections();
       await new Promise((resolve) => web.close(resolve));
       await service.close();
       await groupPages.stop();
+      await fcm.stop();
+      await rm(outputDir, { recursive: true, force: true });
     },
   };
 }

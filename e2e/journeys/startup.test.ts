@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, stack, storedValues } from '../harness/app.ts';
+import { openApp, stack, storedValues, waitUntil } from '../harness/app.ts';
 
 test('a first run shows the terms; accepting them opens home and is remembered', async () => {
   const { page, close } = await openApp();
@@ -32,5 +32,25 @@ test('the app, built against the service, is answered by it from the browser', a
     answer.data[0].ImgeLink,
   );
   assert.equal(picture, 200);
+  await close();
+});
+
+test('a page without crypto.randomUUID (plain http from another host) still makes its device id', async () => {
+  const { page, context, close } = await openApp({ privacy: false });
+  await page.getByRole('tab', { name: 'Trending' }).waitFor();
+  // Outside a secure context the browser has no randomUUID.
+  await context.addInitScript(() => {
+    localStorage.removeItem('quorvia.device-id');
+    Object.defineProperty(Crypto.prototype, 'randomUUID', { value: undefined });
+  });
+  await page.reload();
+  await page.getByRole('tab', { name: 'Trending' }).waitFor();
+  let made: string | null = null;
+  await waitUntil(async () => {
+    made = await page.evaluate(() => localStorage.getItem('quorvia.device-id'));
+    return made !== null;
+  });
+  assert.match(made!, /^[0-9a-f]{16}$/);
+  assert.equal(await page.evaluate(() => typeof crypto.randomUUID), 'undefined');
   await close();
 });

@@ -1,3 +1,6 @@
+import zlib from 'node:zlib';
+
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -16,7 +19,14 @@ import { trustProxyOption } from './http/proxies.ts';
 import { requestLogFields } from './http/request_log.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
 import { publicRoutes } from './routes/public.ts';
-import { createServices } from './services.ts';
+import { createServices, type Services } from './services.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the routes work with; tests reach the service's parts through it. */
+    services: Services;
+  }
+}
 
 export type BuildOptions = {
   /** An open database to use instead of opening DATABASE_URL (tests share one). */
@@ -98,6 +108,13 @@ export async function buildApp(
     reply.code(404).send({ error: 'Not Found', message: 'No such script or page' }),
   );
 
+  // A page of a list is a few KB of repetitive JSON, a fraction of it compressed, which counts on
+  // a phone's network. Brotli at a middling quality costs little more time than gzip.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(rateLimit, {
     global: false,
     // Processes that share PostgreSQL share the counts; the embedded database has one process.
@@ -108,13 +125,23 @@ export async function buildApp(
       new HttpError(429, `Too many requests; try again in ${context.after}`),
   });
 
-  const services = createServices(config, database, options.now);
+  const services = createServices(config, database, app.log, options.now);
+  app.decorate('services', services);
+  // Closing hooks run last added first: the sweep and the pushes end before the database.
+  app.addHook('onClose', async () => {
+    await services.sweep.stop();
+    await services.ownerPushes.close();
+  });
   if (config.demoData) await seedDemoData(services);
 
   await app.register(publicRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);
   if (config.demoData) await demoGroupPageRoutes(app, services);
+  services.sweep.schedule();
+  if (services.ownerPushes.fcmProject === null) {
+    app.log.warn('FCM_SERVICE_ACCOUNT_FILE is not set: owners are sent no push messages');
+  }
   return app;
 }
 

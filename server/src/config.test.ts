@@ -14,6 +14,12 @@ test('defaults', () => {
   assert.equal(config.inviteLinkPrefix, 'https://t.me/');
   assert.equal(config.pageSize, 50);
   assert.equal(config.demoData, false);
+  assert.equal(config.verifyLinks, true);
+  assert.deepEqual(config.sweep, { intervalMs: 24 * 60 * 60_000, batch: 200, concurrency: 2 });
+  assert.deepEqual(config.fcm, {
+    serviceAccountFile: null,
+    endpoint: 'https://fcm.googleapis.com',
+  });
 });
 
 test('TRUST_PROXY: none, a number of hops, or the proxies themselves', () => {
@@ -48,6 +54,11 @@ test('bad values are refused, each named', () => {
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY/],
     [{ RATE_LIMIT_DELETES: '0' }, /RATE_LIMIT_DELETES/],
+    [{ VERIFY_LINKS: 'sometimes' }, /VERIFY_LINKS/],
+    [{ PAGE_TIMEOUT_MS: '0' }, /PAGE_TIMEOUT_MS/],
+    [{ PAGE_CONCURRENCY: '0' }, /PAGE_CONCURRENCY/],
+    [{ SWEEP_BATCH: '0' }, /SWEEP_BATCH/],
+    [{ FCM_ENDPOINT: 'fcm.googleapis.com' }, /FCM_ENDPOINT/],
   ];
   for (const [env, named] of cases) {
     assert.throws(

@@ -14,10 +14,23 @@ export type Config = {
   /** Where the app reaches this service; the demo's pictures are served from it. */
   publicUrl: string;
   pageSize: number;
+  /**
+   * How long, in ms, a finished list answer and the list settings are kept (0 keeps none). A
+   * view counts at once but shows after it; another process's changes show within it.
+   */
+  listCacheMs: number;
   demoData: boolean;
   /** The reverse proxies whose X-Forwarded-* headers are believed; null for none. */
   trustProxy: TrustedProxies | null;
   logLevel: string;
+  /** Whether a submitted group's name and picture are read from its public page. */
+  verifyLinks: boolean;
+  /** How the service reads groups' public pages, at submission and in the sweep. */
+  groupPages: { timeoutMs: number; maxBytes: number; concurrency: number };
+  /** The re-reading of listed groups' pages; an interval of 0 switches it off. */
+  sweep: { intervalMs: number; batch: number; concurrency: number };
+  /** Push messages to owners; without a service-account file none are sent. */
+  fcm: { serviceAccountFile: string | null; endpoint: string };
   /** Requests per address and minute. */
   rateLimits: { lists: number; inserts: number; views: number; deletes: number; logins: number };
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
@@ -95,9 +108,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     return value;
   };
-  const flag = (name: string) => {
+  const flag = (name: string, fallback = false) => {
     const raw = env[name]?.trim().toLowerCase() ?? '';
-    if (['', '0', 'false', 'no'].includes(raw)) return false;
+    if (raw === '') return fallback;
+    if (['0', 'false', 'no'].includes(raw)) return false;
     if (['1', 'true', 'yes'].includes(raw)) return true;
     problems.push(`${name} must be 1 or 0; got ${JSON.stringify(env[name])}`);
     return false;
@@ -125,6 +139,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`PUBLIC_URL must be an http(s) URL; got ${JSON.stringify(publicUrl)}`);
   }
 
+  const fcmEndpoint = (env.FCM_ENDPOINT?.trim() || 'https://fcm.googleapis.com').replace(
+    /\/+$/,
+    '',
+  );
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(fcmEndpoint)) {
+    problems.push(`FCM_ENDPOINT must be an http(s) URL; got ${JSON.stringify(fcmEndpoint)}`);
+  }
+
   const config: Config = {
     port,
     host,
@@ -135,9 +157,25 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     inviteLinkPrefix,
     publicUrl,
     pageSize: integer('PAGE_SIZE', 50, 1, 500),
+    listCacheMs: integer('LIST_CACHE_MS', 1000, 0, 60_000),
     demoData: flag('DEMO_DATA'),
     trustProxy: readTrustProxy(env.TRUST_PROXY, problems),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    verifyLinks: flag('VERIFY_LINKS', true),
+    groupPages: {
+      timeoutMs: integer('PAGE_TIMEOUT_MS', 5_000, 100, 60_000),
+      maxBytes: integer('PAGE_MAX_BYTES', 512 * 1024, 1024, 16 * 1024 * 1024),
+      concurrency: integer('PAGE_CONCURRENCY', 8, 1, 256),
+    },
+    sweep: {
+      intervalMs: integer('SWEEP_INTERVAL_MINUTES', 24 * 60, 0, 365 * 24 * 60) * 60_000,
+      batch: integer('SWEEP_BATCH', 200, 1, 100_000),
+      concurrency: integer('SWEEP_CONCURRENCY', 2, 1, 64),
+    },
+    fcm: {
+      serviceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() || null,
+      endpoint: fcmEndpoint,
+    },
     rateLimits: {
       lists: integer('RATE_LIMIT_LISTS', 600, 1, 1_000_000),
       inserts: integer('RATE_LIMIT_INSERTS', 10, 1, 1_000_000),

@@ -67,7 +67,14 @@ async function startService(env: Record<string, string>, viaNpm = false): Promis
   return { child, url, logged, exited };
 }
 
-const BASE_ENV = { PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' };
+// Links are taken on the form's word: nothing here may read a page off this machine.
+const BASE_ENV = {
+  PORT: '0',
+  HOST: '127.0.0.1',
+  LOG_LEVEL: 'info',
+  VERIFY_LINKS: '0',
+  SWEEP_INTERVAL_MINUTES: '0',
+};
 
 /** Fails rather than hangs when the awaited thing does not happen in a few seconds. */
 function withinSeconds<T>(seconds: number, promise: Promise<T>, what: string): Promise<T> {

@@ -1,30 +1,84 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 import type { Config } from './config.ts';
 import { AdminTokenFailuresRepository } from './db/admin_token_failures_repository.ts';
 import { BannedNamesRepository } from './db/banned_names_repository.ts';
 import type { Database } from './db/database.ts';
 import { GroupsRepository } from './db/groups_repository.ts';
+import { LeasesRepository } from './db/leases_repository.ts';
+import { LinkChecksRepository } from './db/link_checks_repository.ts';
 import { RevokedConsoleSessionsRepository } from './db/revoked_console_sessions_repository.ts';
 import { SettingsRepository } from './db/settings_repository.ts';
+import { GroupPageReader } from './groups/group_page_reader.ts';
+import { LinkSweep } from './groups/link_sweep.ts';
+import { AnswerCache } from './http/answer_cache.ts';
+import { FcmSender, readServiceAccount } from './push/fcm.ts';
+import { OwnerPushes } from './push/owner_pushes.ts';
 
-/** What the routes work with: the settings, the repositories and the clock. */
+/** What the routes work with: settings, repositories, page reader, sweep, pushes, clock. */
 export type Services = {
   config: Config;
   groups: GroupsRepository;
   settings: SettingsRepository;
+  /** Finished public list answers, forgotten on every change that alters them. */
+  lists: AnswerCache;
   bannedNames: BannedNamesRepository;
   adminTokenFailures: AdminTokenFailuresRepository;
   revokedConsoleSessions: RevokedConsoleSessionsRepository;
+  /** Groups' public pages, read by the service itself. */
+  groupPages: GroupPageReader;
+  linkChecks: LinkChecksRepository;
+  sweep: LinkSweep;
+  /** Push messages to groups' owners. */
+  ownerPushes: OwnerPushes;
   now: () => number;
 };
 
-export function createServices(config: Config, database: Database, now = Date.now): Services {
+// Pages of public lists by script, country, category and page; a country is up to eight letters.
+const MAX_KEPT_LISTS = 4096;
+
+export function createServices(
+  config: Config,
+  database: Database,
+  log: FastifyBaseLogger,
+  now = Date.now,
+): Services {
+  const lists = new AnswerCache(config.listCacheMs, MAX_KEPT_LISTS);
+  const clearLists = () => lists.clear();
+  const groups = new GroupsRepository(database.db, clearLists);
+  const linkChecks = new LinkChecksRepository(database.db, clearLists);
+  const groupPages = new GroupPageReader({
+    inviteLinkPrefix: config.inviteLinkPrefix,
+    ...config.groupPages,
+  });
+  const { serviceAccountFile, endpoint } = config.fcm;
+  const ownerPushes = new OwnerPushes(
+    serviceAccountFile ? new FcmSender(readServiceAccount(serviceAccountFile), endpoint) : null,
+    (token) => groups.forgetPushToken(token),
+    log,
+  );
+  const sweep = new LinkSweep({
+    linkChecks,
+    leases: new LeasesRepository(database.db),
+    pages: groupPages,
+    pushes: ownerPushes,
+    settings: config.sweep,
+    pageTimeoutMs: config.groupPages.timeoutMs,
+    now,
+    log,
+  });
   return {
     config,
-    groups: new GroupsRepository(database.db),
-    settings: new SettingsRepository(database.db),
+    groups,
+    settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
+    lists,
     bannedNames: new BannedNamesRepository(database.db),
     adminTokenFailures: new AdminTokenFailuresRepository(database.db),
     revokedConsoleSessions: new RevokedConsoleSessionsRepository(database.db),
+    groupPages,
+    linkChecks,
+    sweep,
+    ownerPushes,
     now,
   };
 }

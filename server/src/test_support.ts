@@ -15,10 +15,10 @@ export const DATABASE_KINDS: Array<'sqlite' | 'postgres'> = process.env.TEST_DAT
   ? ['sqlite', 'postgres']
   : ['sqlite'];
 
-/** A new, empty database of that kind; `drop` removes it. */
+/** A new, empty database of that kind; `drop` removes it. A PostgreSQL one's `url` names it. */
 export async function freshDatabase(
   kind: 'sqlite' | 'postgres',
-): Promise<{ database: Database; drop: () => Promise<void> }> {
+): Promise<{ database: Database; drop: () => Promise<void>; url?: string }> {
   if (kind === 'sqlite') {
     const database = await openDatabase('sqlite::memory:');
     return { database, drop: () => database.close() };
@@ -34,6 +34,7 @@ export async function freshDatabase(
   const database = await openDatabase(url.toString());
   return {
     database,
+    url: url.toString(),
     drop: async () => {
       await database.close();
       const cleaner = new pg.Client({ connectionString: serverUrl });
@@ -61,6 +62,11 @@ export async function startTestService(
     RATE_LIMIT_LISTS: '100000',
     RATE_LIMIT_INSERTS: '100000',
     RATE_LIMIT_VIEWS: '100000',
+    // Tests change the database behind the service's back; those of the kept lists set it.
+    LIST_CACHE_MS: '0',
+    // No page is read from the internet: the tests that read pages serve them on loopback.
+    VERIFY_LINKS: '0',
+    SWEEP_INTERVAL_MINUTES: '0',
     ...env,
   });
   const clock = { now: Date.UTC(2026, 5, 1) };
@@ -100,6 +106,7 @@ export async function clearDatabase(database: Database): Promise<void> {
     'banned_names',
     'admin_token_failures',
     'revoked_console_sessions',
+    'leases',
   ] as const;
   for (const table of tables) {
     await database.db.deleteFrom(table).execute();
@@ -139,4 +146,16 @@ export async function logInToConsole(
     headers: { cookie },
   });
   return { cookie, csrf: csrfIn(page.body) };
+}
+
+/** Waits until the check holds, polling; fails after ten seconds rather than hang. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within 10 s: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -83,7 +83,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
 
   const moderation = { params: GroupTimeParams, response: { 200: StatusAnswer, ...ERROR_ANSWERS } };
   api.post('/groups/:time/approve', { schema: moderation }, async (request) => {
-    await moderate(services.groups, Number(request.params.time), approved, '');
+    await moderate(services, Number(request.params.time), approved, '');
     return { status: 'Success' };
   });
   api.post(
@@ -91,8 +91,17 @@ export const adminApi: FastifyPluginAsyncTypebox<{
     { schema: { ...moderation, body: Type.Object({ reason: Reason }) } },
     async (request) => {
       const reason = rejectionReason(request.body.reason);
-      await moderate(services.groups, Number(request.params.time), rejected, reason);
+      await moderate(services, Number(request.params.time), rejected, reason);
       return { status: 'Success' };
+    },
+  );
+
+  api.post(
+    '/sweep',
+    { schema: { response: { 202: StatusAnswer, ...ERROR_ANSWERS } } },
+    async (_request, reply) => {
+      if (!(await services.sweep.begin())) throw new HttpError(409, 'A link sweep is under way');
+      return reply.code(202).send({ status: 'Started' });
     },
   );
 

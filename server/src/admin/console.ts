@@ -56,6 +56,8 @@ const OUTCOMES: Record<string, { text: string; kind: 'ok' | 'error' } | undefine
   approved: { text: 'Approved.', kind: 'ok' },
   rejected: { text: 'Rejected.', kind: 'ok' },
   'no-reason': { text: 'A rejection needs a reason.', kind: 'error' },
+  'sweep-started': { text: 'A link sweep has started: reload to see its readings.', kind: 'ok' },
+  'sweep-busy': { text: 'A link sweep is under way already.', kind: 'error' },
 };
 
 type StatusName = keyof typeof GROUP_STATUS;
@@ -190,15 +192,26 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         });
         // Only the console's own outcomes are shown: a link cannot put words on the page.
         const outcome = OUTCOMES[request.query.done ?? ''];
-        return send(reply, groupsPage(rows, status, csrfOf(request), outcome));
+        const checks = await services.linkChecks.ofGroups(rows.map((row) => row.time));
+        const upkeep = {
+          verifyLinks: services.config.verifyLinks,
+          sweep: { ...services.sweep.settings, underWay: await services.sweep.underWay() },
+          fcmProject: services.ownerPushes.fcmProject,
+        };
+        return send(reply, groupsPage(rows, status, csrfOf(request), outcome, checks, upkeep));
       },
     );
+
+    pages.post('/sweep', { schema: { body: CsrfForm } }, async (_request, reply) => {
+      const started = await services.sweep.begin();
+      return reply.redirect(`/admin?done=${started ? 'sweep-started' : 'sweep-busy'}`, 303);
+    });
 
     pages.post(
       '/groups/:time/approve',
       { schema: { params: GroupTimeParams, body: CsrfForm } },
       async (request, reply) => {
-        await moderate(services.groups, Number(request.params.time), GROUP_STATUS.approved, '');
+        await moderate(services, Number(request.params.time), GROUP_STATUS.approved, '');
         return reply.redirect('/admin?done=approved', 303);
       },
     );
@@ -218,7 +231,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         } catch {
           return reply.redirect('/admin?done=no-reason', 303);
         }
-        await moderate(services.groups, Number(request.params.time), GROUP_STATUS.rejected, reason);
+        await moderate(services, Number(request.params.time), GROUP_STATUS.rejected, reason);
         return reply.redirect('/admin?done=rejected', 303);
       },
     );

@@ -1,6 +1,7 @@
 import type { ListSettings } from '@quorvia/contract';
 
 import type { GroupRow } from '../db/groups_repository.ts';
+import type { LinkCheck } from '../db/link_checks_repository.ts';
 import { isHttpUrl } from '../groups/links.ts';
 
 /** Text placed into HTML, escaped. */
@@ -115,11 +116,68 @@ const pictureLink = (group: GroupRow) =>
         ><br />`
     : html``;
 
+/** How the directory keeps itself true: link verification, the sweep, push messages. */
+export type Upkeep = {
+  verifyLinks: boolean;
+  sweep: { intervalMs: number; batch: number; underWay: boolean };
+  /** The Firebase project push messages go out as; null when none are sent. */
+  fcmProject: string | null;
+};
+
+const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+
+function upkeepPanel({ verifyLinks, sweep, fcmProject }: Upkeep, csrf: string) {
+  const minutes = sweep.intervalMs / 60_000;
+  return html`<section class="card" aria-label="Upkeep">
+    <div class="info">
+      <span
+        >${
+          verifyLinks
+            ? "New groups: the name and picture are read from the group's page."
+            : "New groups: VERIFY_LINKS is off, so the app's name and picture are taken as sent."
+        }</span
+      ><br />
+      <span
+        >${
+          minutes > 0
+            ? `Link sweep: a listed group's page is read again after ${minutes} minutes, up to ${sweep.batch} pages a sweep.`
+            : 'Link sweep: none is scheduled (SWEEP_INTERVAL_MINUTES is 0).'
+        }
+        ${sweep.underWay ? 'A sweep is under way.' : ''}</span
+      ><br />
+      <span
+        >${
+          fcmProject
+            ? `Push messages: owners are told of moderation through FCM (project ${fcmProject}).`
+            : 'Push messages are off: FCM_SERVICE_ACCOUNT_FILE is not set, so owners are not told of moderation.'
+        }</span
+      >
+      <form class="inline" method="post" action="/admin/sweep">
+        <input type="hidden" name="_csrf" value="${csrf}" /><button>Sweep links now</button>
+      </form>
+    </div>
+  </section>`;
+}
+
+function linkCheckLine(check: LinkCheck | undefined) {
+  if (!check || check.checkedAt === 0) return html`<span class="muted">Link not read yet</span>`;
+  const failures =
+    check.failures > 0
+      ? ` · ${check.failures} reading${check.failures === 1 ? '' : 's'} in a row without the group`
+      : '';
+  const withdrawn = check.withdrawnAt > 0 ? ' · withdrawn by the link sweep' : '';
+  return html`<span class="muted"
+    >Link read ${utc(check.checkedAt)}: ${check.outcome}${failures}${withdrawn}</span
+  >`;
+}
+
 export function groupsPage(
   groups: GroupRow[],
   status: 'pending' | 'approved' | 'rejected',
   csrf: string,
-  outcome?: { text: string; kind: 'ok' | 'error' },
+  outcome: { text: string; kind: 'ok' | 'error' } | undefined,
+  checks: Map<number, LinkCheck>,
+  upkeep: Upkeep,
 ): string {
   const tabs = html`<nav class="tabs">
     ${STATUS_TABS.map(
@@ -141,7 +199,8 @@ export function groupsPage(
           <span class="muted"
             >${group.category} · ${group.country || 'no country'} · ${String(group.views)} views ·
             Time ${String(group.time)}</span
-          >
+          ><br />
+          ${linkCheckLine(checks.get(group.time))}
           ${group.reason ? html`<br /><span class="muted">Reason: ${group.reason}</span>` : ''}
           ${
             status !== 'approved'
@@ -178,7 +237,7 @@ export function groupsPage(
   return page(
     'Groups',
     html`<h1>Groups</h1>
-      ${notice(outcome?.text, outcome?.kind)}${tabs}${cards.length ? cards : html`<p class="muted">Nothing here.</p>`}`,
+      ${notice(outcome?.text, outcome?.kind)}${upkeepPanel(upkeep, csrf)}${tabs}${cards.length ? cards : html`<p class="muted">Nothing here.</p>`}`,
     { signedIn: true, csrf },
   );
 }

@@ -1,6 +1,7 @@
 import {
   AD_COUNTER_KEYS,
   AD_SWITCH_KEYS,
+  GROUP_STATUS,
   PROMOTION_KEYS,
   SWITCH_ON,
   type GroupStatus,
@@ -10,11 +11,12 @@ import {
 } from '@quorvia/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
-import type { GroupsRepository } from '../db/groups_repository.ts';
 import { isHttpUrl } from '../groups/links.ts';
 import { HttpError } from '../http/errors.ts';
 import { Line, members } from '../http/schemas.ts';
 import { hasControlCharacters } from '../http/text.ts';
+import { ownerNotifications } from '../push/owner_pushes.ts';
+import type { Services } from '../services.ts';
 
 // What the operator's console and JSON API share: the rules for their input and the moderation.
 
@@ -23,15 +25,28 @@ const invalid = (message: string) => new HttpError(422, message);
 /** One page of a moderation list. */
 export const MODERATION_PAGE_SIZE = 100;
 
+/**
+ * Approves or rejects a group. The moderator's decision replaces any withdrawal by the link
+ * sweep; the owner is told of a decision that changes the group, without waiting for it.
+ */
 export async function moderate(
-  groups: GroupsRepository,
+  services: Services,
   time: number,
   status: GroupStatus,
   reason: string,
 ): Promise<void> {
-  if (!(await groups.setStatus(time, status, reason))) {
+  const group = await services.groups.findByTime(time);
+  if (!group || !(await services.groups.setStatus(time, status, reason))) {
     throw new HttpError(404, 'No group with that time');
   }
+  await services.linkChecks.forgetWithdrawal(time);
+  if (group.status === status && group.reason === reason) return;
+  services.ownerPushes.tell(
+    group.fcm,
+    status === GROUP_STATUS.approved
+      ? ownerNotifications.approved(group.group_name)
+      : ownerNotifications.rejected(group.group_name, reason),
+  );
 }
 
 const PROMOTION_LINKS = ['link', 'image'] as const satisfies readonly PromotionKey[];

@@ -1,5 +1,5 @@
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
-import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import type { DatabaseSchema, GroupsTable } from './schema.ts';
 
@@ -8,6 +8,22 @@ export type GroupRow = Omit<Selectable<GroupsTable>, 'time' | 'views' | 'status'
   views: number;
   status: GroupStatus;
 };
+
+/** The columns a public list shows: no owner's identity and no search column. */
+const LISTED_COLUMNS = [
+  'id',
+  'time',
+  'group_name',
+  'group_link',
+  'category',
+  'views',
+  'image_link',
+  'status',
+  'country',
+  'reason',
+] as const satisfies ReadonlyArray<keyof GroupsTable>;
+
+export type ListedGroup = Pick<GroupRow, (typeof LISTED_COLUMNS)[number]>;
 
 /** A group written as it is (demo data, benchmarks); its search column is derived on insert. */
 export type SeedGroup = Omit<GroupRow, 'id' | 'name_folded'>;
@@ -26,7 +42,11 @@ export type NewGroup = {
 
 export type Page = { page: number; pageSize: number };
 
-type GroupsQuery = SelectQueryBuilder<DatabaseSchema, 'groups', Selectable<GroupsTable>>;
+type ListedQuery = SelectQueryBuilder<
+  DatabaseSchema,
+  'groups',
+  Pick<Selectable<GroupsTable>, (typeof LISTED_COLUMNS)[number]>
+>;
 
 /** A `like` pattern that finds the text anywhere, with its own wildcards taken literally. */
 export function containsPattern(text: string): string {
@@ -39,18 +59,29 @@ const foldName = (name: string) => name.toLowerCase();
 // The status column holds the status's decimal code as a number.
 const statusCode = (status: GroupStatus) => Number(status);
 
-const toRow = (row: Selectable<GroupsTable>): GroupRow => ({
+const toRow = <Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>>(
+  row: Row,
+) => ({
   ...row,
   time: Number(row.time),
   views: Number(row.views),
   status: String(row.status) as GroupStatus,
 });
 
+/**
+ * How deep into a list a page may start. Reading a page skips every row before it, so a deep
+ * page costs as much as the whole list; nobody scrolls past this many groups, and a page past
+ * it is empty.
+ */
+export const MAX_LIST_DEPTH = 10_000;
+
+/** The trigram index finds texts of at least this many characters; shorter ones are scanned. */
+const TRIGRAM = 3;
+
 const SEED_BATCH = 500;
 
 /** How many milliseconds from a start the search for a free time looks at. */
 const TIME_SEARCH_SPAN = 64;
-const INSERT_ATTEMPTS = 5;
 
 /** The first millisecond in [start, start + TIME_SEARCH_SPAN) that no group has, in one query. */
 async function firstFreeTime(
@@ -71,35 +102,43 @@ async function firstFreeTime(
   return undefined;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: string }).code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** One page of a query, read in its order. */
-async function pageOf(query: GroupsQuery, { page, pageSize }: Page): Promise<GroupRow[]> {
-  const rows = await query
-    .limit(pageSize)
-    .offset((page - 1) * pageSize)
-    .execute();
+/** One page of a query, read in its order; none past MAX_LIST_DEPTH. */
+async function pageOf<Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>>(
+  query: SelectQueryBuilder<DatabaseSchema, 'groups', Row>,
+  { page, pageSize }: Page,
+) {
+  const offset = (page - 1) * pageSize;
+  if (offset >= MAX_LIST_DEPTH) return [];
+  const rows = await query.limit(pageSize).offset(offset).execute();
   return rows.map(toRow);
 }
 
-export class GroupsRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+/** A full-text phrase: the trigram tokenizer finds it as a run of characters anywhere. */
+const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
-  private mostViewedFirst(approvedWhere: (query: GroupsQuery) => GroupsQuery, page: Page) {
+export class GroupsRepository {
+  readonly #onSqlite: boolean;
+
+  /** `listsChanged` hears of every change that alters what a public list shows. */
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly listsChanged: () => void = () => {},
+  ) {
+    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  }
+
+  private mostViewedFirst(approvedWhere: (query: ListedQuery) => ListedQuery, page: Page) {
     const query = approvedWhere(
       this.db
         .selectFrom('groups')
-        .selectAll()
+        .select(LISTED_COLUMNS)
         .where('status', '=', statusCode(GROUP_STATUS.approved)),
     );
     return pageOf(query.orderBy('views', 'desc').orderBy('time', 'desc'), page);
   }
 
   /** Approved groups, most viewed first, of one country ("" for all) and category (or all). */
-  listApproved(filter: { country: string; category?: string }, page: Page): Promise<GroupRow[]> {
+  listApproved(filter: { country: string; category?: string }, page: Page): Promise<ListedGroup[]> {
     return this.mostViewedFirst((query) => {
       let filtered = query;
       if (filter.category !== undefined)
@@ -109,9 +148,27 @@ export class GroupsRepository {
     }, page);
   }
 
-  /** Approved groups whose name holds the text, in any letter case. */
-  search(text: string, page: Page): Promise<GroupRow[]> {
-    const pattern = containsPattern(foldName(text));
+  /**
+   * Approved groups whose name holds the text, in any letter case. PostgreSQL's trigram index
+   * serves the `like` itself; on SQLite the full-text table names the candidates, found by their
+   * id (the unary plus keeps SQLite from walking the views index and testing each row instead).
+   */
+  search(text: string, page: Page): Promise<ListedGroup[]> {
+    const folded = foldName(text);
+    if (this.#onSqlite && [...folded].length >= TRIGRAM) {
+      const candidates = sql<number>`(select rowid from groups_name_search where groups_name_search match ${ftsPhrase(folded)})`;
+      return pageOf(
+        this.db
+          .selectFrom('groups')
+          .select(LISTED_COLUMNS)
+          .where('id', 'in', candidates)
+          .where(sql<boolean>`+status = ${statusCode(GROUP_STATUS.approved)}`)
+          .orderBy('views', 'desc')
+          .orderBy('time', 'desc'),
+        page,
+      );
+    }
+    const pattern = containsPattern(folded);
     return this.mostViewedFirst(
       (query) => query.where(sql<boolean>`name_folded like ${pattern} escape '\\'`),
       page,
@@ -167,46 +224,49 @@ export class GroupsRepository {
     group: NewGroup,
     now: number,
   ): Promise<'inserted' | 'duplicate-link' | 'no-free-time'> {
-    for (let attempt = 0; attempt < INSERT_ATTEMPTS; attempt += 1) {
-      try {
-        return await this.db.transaction().execute(async (trx) => {
-          const listed = await trx
-            .selectFrom('groups')
-            .select('id')
-            .where('group_link', '=', group.groupLink)
-            .executeTakeFirst();
-          if (listed) return 'duplicate-link' as const;
-          const starts = group.requestedTime === null ? [now] : [group.requestedTime, now];
-          let time: number | undefined;
-          for (const start of starts) {
-            time ??= await firstFreeTime(trx, start);
-          }
-          if (time === undefined) return 'no-free-time' as const;
-          await trx
-            .insertInto('groups')
-            .values({
-              time,
-              user_id: group.userId,
-              fcm: group.fcm,
-              group_name: group.groupName,
-              name_folded: foldName(group.groupName),
-              group_link: group.groupLink,
-              category: group.category,
-              views: 0,
-              image_link: group.imageLink,
-              status: statusCode(GROUP_STATUS.pending),
-              country: group.country,
-              reason: '',
-            })
-            .execute();
-          return 'inserted' as const;
-        });
-      } catch (error) {
-        // Another submission took the link or the time between our look-up and our insert.
-        if (!isUniqueViolation(error)) throw error;
+    const starts = group.requestedTime === null ? [now] : [group.requestedTime, now];
+    for (const start of starts) {
+      // Each miss means another submission took a time in the span (or the link) meanwhile,
+      // so the span fills within as many tries as it has times.
+      for (let attempt = 0; attempt < TIME_SEARCH_SPAN; attempt += 1) {
+        if (await this.insertAtFirstFreeTime(group, start)) return 'inserted';
+        const listed = await this.db
+          .selectFrom('groups')
+          .select('id')
+          .where('group_link', '=', group.groupLink)
+          .executeTakeFirst();
+        if (listed) return 'duplicate-link';
+        if ((await firstFreeTime(this.db, start)) === undefined) break;
       }
     }
     return 'no-free-time';
+  }
+
+  /**
+   * Chooses the time and inserts in one statement, so simultaneous submissions (from any
+   * number of processes) never pick the same time and fail; one that loses a race on the
+   * time or the link inserts nothing rather than raising.
+   */
+  private async insertAtFirstFreeTime(group: NewGroup, start: number): Promise<boolean> {
+    const last = start + TIME_SEARCH_SPAN - 1;
+    const { rows } = await sql<{ time: number }>`
+      with recursive candidates (time) as (
+        select cast(${start} as bigint)
+        union all
+        select candidates.time + 1 from candidates where candidates.time < cast(${last} as bigint)
+      )
+      insert into groups (time, user_id, fcm, group_name, name_folded, group_link, category,
+        views, image_link, status, country, reason)
+      select candidates.time, ${group.userId}, ${group.fcm}, ${group.groupName},
+        ${foldName(group.groupName)}, ${group.groupLink}, ${group.category}, 0,
+        ${group.imageLink}, ${sql.lit(statusCode(GROUP_STATUS.pending))}, ${group.country}, ''
+      from candidates
+      where not exists (select 1 from groups where groups.time = candidates.time)
+      order by candidates.time
+      limit 1
+      on conflict do nothing
+      returning time`.execute(this.db);
+    return rows.length > 0;
   }
 
   /** Writes the groups as given, in one transaction. */
@@ -232,7 +292,9 @@ export class GroupsRepository {
       .where('time', '=', time)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    const deleted = Number(result.numDeletedRows) > 0;
+    if (deleted) this.listsChanged();
+    return deleted;
   }
 
   async setStatus(time: number, status: GroupStatus, reason: string): Promise<boolean> {
@@ -241,7 +303,14 @@ export class GroupsRepository {
       .set({ status: statusCode(status), reason })
       .where('time', '=', time)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    const updated = Number(result.numUpdatedRows) > 0;
+    if (updated) this.listsChanged();
+    return updated;
+  }
+
+  /** Forgets a push token that no longer reaches a device, on every group that holds it. */
+  async forgetPushToken(token: string): Promise<void> {
+    await this.db.updateTable('groups').set({ fcm: '' }).where('fcm', '=', token).execute();
   }
 
   /**

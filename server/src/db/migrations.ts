@@ -110,6 +110,67 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0004_name_search': {
+      // A trigram index over the folded names, so that finding a text inside them reads the
+      // index instead of every name. SQLite keeps it in a full-text table fed by triggers.
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'postgres') {
+          await sql`create extension if not exists pg_trgm`.execute(db);
+          await sql`create index groups_by_name_trigrams on groups using gin (name_folded gin_trgm_ops)`.execute(
+            db,
+          );
+          return;
+        }
+        await sql`create virtual table groups_name_search using fts5(name_folded, content='groups', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(
+          db,
+        );
+        await sql`create trigger groups_name_search_insert after insert on groups begin
+          insert into groups_name_search (rowid, name_folded) values (new.id, new.name_folded);
+        end`.execute(db);
+        await sql`create trigger groups_name_search_delete after delete on groups begin
+          insert into groups_name_search (groups_name_search, rowid, name_folded)
+            values ('delete', old.id, old.name_folded);
+        end`.execute(db);
+        await sql`create trigger groups_name_search_update after update of name_folded on groups begin
+          insert into groups_name_search (groups_name_search, rowid, name_folded)
+            values ('delete', old.id, old.name_folded);
+          insert into groups_name_search (rowid, name_folded) values (new.id, new.name_folded);
+        end`.execute(db);
+        await sql`insert into groups_name_search (groups_name_search) values ('rebuild')`.execute(
+          db,
+        );
+      },
+    },
+    '0005_link_checks': {
+      // What the last reading of each group's public page found, for the sweep that re-reads
+      // listed groups' pages, and leases, so that one process at a time sweeps.
+      async up(db: Kysely<unknown>) {
+        const columns = [
+          ['checked_at', 'bigint', 0],
+          ['check_outcome', 'text', ''],
+          ['check_failures', 'integer', 0],
+          ['withdrawn_at', 'bigint', 0],
+        ] as const;
+        // SQLite adds one column per statement.
+        for (const [name, type, initial] of columns) {
+          await db.schema
+            .alterTable('groups')
+            .addColumn(name, type, (column) => column.notNull().defaultTo(initial))
+            .execute();
+        }
+        // The groups a sweep reads, least recently read first: approved ones (status 2) and
+        // those it withdrew, which come back when their page does. Queries name the same
+        // condition word for word, so that SQLite too sees that the index serves them.
+        await sql`create index groups_to_sweep on groups (checked_at, time)
+          where status = 2 or withdrawn_at > 0`.execute(db);
+        await db.schema
+          .createTable('leases')
+          .addColumn('name', 'text', (column) => column.primaryKey())
+          .addColumn('holder', 'text', (column) => column.notNull())
+          .addColumn('expires_at', 'bigint', (column) => column.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -6,6 +6,7 @@ export type Dialect = 'sqlite' | 'postgres';
 // pg returns BIGINT as text, SQLite as a number; the repositories turn both into numbers.
 type BigInteger = ColumnType<number | string, number, number>;
 
+/** The groups; the link checks' columns are in LinkCheckColumns. */
 export interface GroupsTable {
   id: Generated<number>;
   /** The submission time in ms: the group's identity for the app. */
@@ -53,6 +54,28 @@ export interface RevokedConsoleSessionsTable {
   expires_at: BigInteger;
 }
 
+/**
+ * The groups table's record of the last reading of each group's public page. Only the link
+ * checks read and write these columns, through their own view of the table.
+ */
+export interface LinkCheckColumns {
+  /** When the page was last read, in ms; 0 for never. */
+  checked_at: ColumnType<number | string, number | undefined, number>;
+  /** What that reading found, in words for the console; empty before the first. */
+  check_outcome: ColumnType<string, string | undefined, string>;
+  /** Readings in a row that found no group page there. */
+  check_failures: ColumnType<number, number | undefined, number>;
+  /** When the sweep took the group off the lists for its dead link, in ms; 0 when it has not. */
+  withdrawn_at: ColumnType<number | string, number | undefined, number>;
+}
+
+/** A job that one service process at a time may do, held until it expires or is let go. */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: BigInteger;
+}
+
 export interface DatabaseSchema {
   groups: GroupsTable;
   view_events: ViewEventsTable;
@@ -60,4 +83,5 @@ export interface DatabaseSchema {
   banned_names: BannedNamesTable;
   admin_token_failures: AdminTokenFailuresTable;
   revoked_console_sessions: RevokedConsoleSessionsTable;
+  leases: LeasesTable;
 }

@@ -22,10 +22,33 @@ const LIST_SETTING_DEFAULTS: ListSettings = {
   image: '',
 };
 
+/**
+ * The list settings, read once and kept: every list answer carries them. A change made here is
+ * seen at once; one made by another process over the same database within `lifetimeMs`.
+ */
 export class SettingsRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  #kept: { settings: Promise<ListSettings>; expiresAt: number } | null = null;
 
-  async read(): Promise<ListSettings> {
+  /** `changed` hears of every change, since the settings are part of every list answer. */
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly lifetimeMs: number,
+    private readonly changed: () => void = () => {},
+    private readonly now: () => number = performance.now.bind(performance),
+  ) {}
+
+  read(): Promise<ListSettings> {
+    const now = this.now();
+    if (this.#kept && this.#kept.expiresAt > now) return this.#kept.settings;
+    const settings = this.readStored();
+    this.#kept = { settings, expiresAt: now + this.lifetimeMs };
+    settings.catch(() => {
+      if (this.#kept?.settings === settings) this.#kept = null;
+    });
+    return settings;
+  }
+
+  private async readStored(): Promise<ListSettings> {
     const rows = await this.db.selectFrom('settings').selectAll().execute();
     const settings = { ...LIST_SETTING_DEFAULTS };
     for (const { key, value } of rows) {
@@ -44,6 +67,8 @@ export class SettingsRepository {
           .execute();
       }
     });
+    this.#kept = null;
+    this.changed();
     return this.read();
   }
 }

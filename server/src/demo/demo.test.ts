@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
+import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Database } from '../db/database.ts';
 import {
   BEARER,
+  FORM,
   freshDatabase,
+  insertForm,
   SCRIPTS_PATH,
   startTestService,
   type TestService,
@@ -90,4 +93,44 @@ describe('demo data', () => {
     assert.ok(Number(count.count) < 70);
     await again.close();
   });
+});
+
+test("a group added in the demo is read from the demo's own page", async () => {
+  const { database, drop } = await freshDatabase('sqlite');
+  const port = await new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address() as AddressInfo;
+      probe.close(() => resolve(free));
+    });
+  });
+  const publicUrl = `http://127.0.0.1:${port}`;
+  const service = await startTestService(database, {
+    DEMO_DATA: '1',
+    PUBLIC_URL: publicUrl,
+    INVITE_LINK_PREFIX: `${publicUrl}/demo/groups/`,
+    VERIFY_LINKS: '1',
+  });
+  try {
+    await service.app.listen({ port, host: '127.0.0.1' });
+    const insert = (slug: string, Time: string) =>
+      fetch(`${publicUrl}${SCRIPTS_PATH}/insertgroups.php`, {
+        method: 'POST',
+        headers: FORM,
+        body: insertForm({ GroupLink: `${publicUrl}/demo/groups/${slug}`, GroupName: 'X', Time }),
+      });
+    assert.equal((await insert('puzzle_solvers', '1780000000000')).status, 200);
+    const mine = await fetch(`${publicUrl}${SCRIPTS_PATH}/mygroups.php?page=1&userid=device-1`);
+    const [group] = ((await mine.json()) as { data: Array<Record<string, string>> }).data;
+    assert.equal(group.GroupName, 'Puzzle Solvers');
+    assert.equal(group.ImgeLink, `${publicUrl}/demo/pictures/puzzle-solvers.svg`);
+    const expired = await insert('expired_invite', '1780000000001');
+    assert.equal(expired.status, 422);
+    assert.equal(
+      ((await expired.json()) as { message: string }).message,
+      'The invite link has expired',
+    );
+  } finally {
+    await service.close();
+    await drop();
+  }
 });

@@ -1,13 +1,17 @@
 import type { GroupRecord } from '@quorvia/contract';
 
-import type { GroupRow } from '../db/groups_repository.ts';
+import type { GroupRow, ListedGroup } from '../db/groups_repository.ts';
 
-/** A group as the app reads it: every value text; owners' identities only to the owner. */
-export function groupJson(row: GroupRow, forOwner: boolean): GroupRecord {
+/**
+ * A group as the app reads it: every value text; owners' identities only to the owner, and a
+ * public list reads none.
+ */
+export function groupJson(row: ListedGroup | GroupRow, forOwner: boolean): GroupRecord {
+  const owned = forOwner && 'user_id' in row;
   return {
     id: String(row.id),
-    UserId: forOwner ? row.user_id : '',
-    FCM: forOwner ? row.fcm : '',
+    UserId: owned ? row.user_id : '',
+    FCM: owned ? row.fcm : '',
     GroupName: row.group_name,
     GroupLink: row.group_link,
     category: row.category,

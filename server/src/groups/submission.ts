@@ -1,16 +1,21 @@
 import { isCategory, type InsertField } from '@quorvia/contract';
 
+import { hasControlCharacters } from '../http/text.ts';
 import type { Services } from '../services.ts';
 
+import { EXPIRED_LINK_REASON } from './group_page_reader.ts';
 import { isHttpUrl, isInviteLink } from './links.ts';
 
 /** The insert form as the app sends it; an absent field is empty. */
 export type SubmissionForm = Partial<Record<InsertField, string>>;
 
 /** Why a submission was not stored, and the status of the answer that says so. */
-export type Refusal = { status: 409 | 422; message: string };
+export type Refusal = { status: 409 | 422 | 503; message: string };
 
 const invalid = (message: string): Refusal => ({ status: 422, message });
+
+export const MAX_GROUP_NAME = 255;
+export const MAX_PICTURE_URL = 2048;
 
 const EARLIEST_TIME = Date.UTC(2000, 0, 1);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -34,13 +39,16 @@ export async function submitGroup(
   services: Services,
 ): Promise<Refusal | undefined> {
   const groupLink = (form.GroupLink ?? '').trim();
-  const groupName = (form.GroupName ?? '').trim();
   const category = form.category ?? '';
-  const imageLink = (form.ImgeLink ?? '').trim();
   if (!isInviteLink(groupLink, services.config.inviteLinkPrefix)) {
     return invalid('Invalid group link');
   }
   if (!isCategory(category)) return invalid('Unknown category');
+  const shown = services.config.verifyLinks
+    ? await shownOnPage(groupLink, services)
+    : { groupName: (form.GroupName ?? '').trim(), imageLink: (form.ImgeLink ?? '').trim() };
+  if ('message' in shown) return shown;
+  const { groupName, imageLink } = shown;
   if (groupName === '') return invalid('Group name is required');
   if (await services.bannedNames.findIn(groupName)) return invalid('Group name is not allowed');
   if (!isHttpUrl(imageLink)) return invalid('Invalid picture URL');
@@ -63,4 +71,32 @@ export async function submitGroup(
     return { status: 409, message: 'Too many groups were submitted at that time; try again' };
   }
   return undefined;
+}
+
+/**
+ * The name and picture that the group's public page shows, which are stored instead of what
+ * the form says; or why the page cannot be listed.
+ */
+async function shownOnPage(
+  link: string,
+  services: Services,
+): Promise<{ groupName: string; imageLink: string } | Refusal> {
+  const page = await services.groupPages.read(link);
+  switch (page.kind) {
+    case 'expired':
+      return invalid(EXPIRED_LINK_REASON);
+    case 'gone':
+      return invalid(`The invite link leads to no group page (HTTP ${page.status})`);
+    case 'unverified':
+      return { status: 503, message: `Could not verify the invite link: ${page.reason}` };
+  }
+  const groupName = page.title.trim();
+  const imageLink = page.image.trim();
+  if (groupName.length > MAX_GROUP_NAME || hasControlCharacters(groupName)) {
+    return invalid("The group's name on its page cannot be listed");
+  }
+  if (imageLink.length > MAX_PICTURE_URL || !isHttpUrl(imageLink)) {
+    return invalid("The group's page shows no usable picture");
+  }
+  return { groupName, imageLink };
 }

@@ -1,11 +1,12 @@
 import cors from '@fastify/cors';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { isCategory, SCRIPTS, type InsertField, type ListEnvelope } from '@quorvia/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
-import type { GroupRow } from '../db/groups_repository.ts';
+import type { GroupRow, ListedGroup } from '../db/groups_repository.ts';
 import { groupJson } from '../groups/group_record.ts';
-import { submitGroup } from '../groups/submission.ts';
+import { MAX_GROUP_NAME, MAX_PICTURE_URL, submitGroup } from '../groups/submission.ts';
 import {
   BannedNamesAnswer,
   Country,
@@ -23,7 +24,6 @@ import { hasControlCharacters } from '../http/text.ts';
 import type { Services } from '../services.ts';
 
 const VIEW_PERIOD_MS = 60 * 60 * 1000;
-const MAX_GROUP_NAME = 255;
 // A search text rides in the URL; this is well within what a URL may carry.
 const MAX_SEARCH = 4096;
 
@@ -48,7 +48,7 @@ const InsertForm = Type.Object(
     category: line(64),
     Time: line(16),
     Views: ignored,
-    ImgeLink: line(2048),
+    ImgeLink: line(MAX_PICTURE_URL),
     status: ignored,
     country: Country,
     reason: ignored,
@@ -72,7 +72,10 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   });
   const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
   const listLimit = perMinute(config.rateLimits.lists);
-  const listAnswer = async (rows: GroupRow[], forOwner = false): Promise<ListEnvelope> => ({
+  const listAnswer = async (
+    rows: ListedGroup[] | GroupRow[],
+    forOwner = false,
+  ): Promise<ListEnvelope> => ({
     data: rows.map((row) => groupJson(row, forOwner)),
     status: 'Success',
     count: String(rows.length),
@@ -83,16 +86,33 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     response: { 200: ListAnswer, ...ERROR_ANSWERS },
   });
 
+  /**
+   * Sends a public list's answer as kept a while under its key, read once for all who ask for
+   * it meanwhile. The body is sent as it was serialised the first time.
+   */
+  const sendKeptList = async <Reply extends FastifyReply>(
+    reply: Reply,
+    key: string[],
+    read: () => Promise<ListedGroup[]>,
+  ): Promise<Reply> => {
+    const body = await services.lists.get(
+      JSON.stringify(key),
+      async () => reply.serialize(await listAnswer(await read())) as string,
+    );
+    return reply.type('application/json; charset=utf-8').send(body) as Reply;
+  };
+
   // The browser build of the app calls from another origin; nothing here uses credentials.
   await scripts.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
 
   scripts.get(
     script(SCRIPTS.trending),
     { config: listLimit, schema: listSchema(Type.Object({ page: Page, location: Country })) },
-    async (request) => {
-      const { page, location = '' } = request.query;
-      return listAnswer(
-        await services.groups.listApproved({ country: location.toLowerCase() }, pageOf(page)),
+    async (request, reply) => {
+      const country = (request.query.location ?? '').toLowerCase();
+      const page = pageOf(request.query.page);
+      return sendKeptList(reply, [SCRIPTS.trending, country, String(page.page)], () =>
+        services.groups.listApproved({ country }, page),
       );
     },
   );
@@ -109,13 +129,16 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         }),
       ),
     },
-    async (request) => {
-      const { page, category, location = '' } = request.query;
-      const country = location.toLowerCase();
-      const rows = isCategory(category)
-        ? await services.groups.listApproved({ country, category }, pageOf(page))
-        : [];
-      return listAnswer(rows);
+    async (request, reply) => {
+      const { category } = request.query;
+      const country = (request.query.location ?? '').toLowerCase();
+      const page = pageOf(request.query.page);
+      return sendKeptList(
+        reply,
+        [SCRIPTS.category, country, category, String(page.page)],
+        async () =>
+          isCategory(category) ? services.groups.listApproved({ country, category }, page) : [],
+      );
     },
   );
 
@@ -157,6 +180,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
           200: Type.Object({ Status: Type.Literal('Success') }),
           409: InsertRefusal,
           422: InsertRefusal,
+          503: InsertRefusal,
           ...ERROR_ANSWERS,
         },
       },

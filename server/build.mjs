@@ -1,0 +1,36 @@
+// Compiles the service to plain JavaScript under dist/, for production: no TypeScript loader in
+// the running process. The shared contract is compiled alongside and found under its own name.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const dist = join(here, 'dist');
+rmSync(dist, { recursive: true, force: true });
+const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+const compile = (...args) => execFileSync(process.execPath, [tsc, ...args], { stdio: 'inherit' });
+compile('-p', join(here, 'tsconfig.build.json'));
+
+// Where Node looks for the contract from dist/ before it finds the sources' copy.
+const contract = join(dist, 'node_modules', '@quorvia', 'contract');
+mkdirSync(contract, { recursive: true });
+writeFileSync(
+  join(contract, 'package.json'),
+  `${JSON.stringify({ name: '@quorvia/contract', type: 'module', main: 'index.js' }, null, 2)}\n`,
+);
+compile(
+  join(here, '..', 'contract', 'index.ts'),
+  ...[
+    '--outDir',
+    contract,
+    '--target',
+    'ES2022',
+    '--module',
+    'ES2022',
+    '--moduleResolution',
+    'bundler',
+  ],
+  ...['--strict', '--skipLibCheck', '--ignoreConfig'],
+);

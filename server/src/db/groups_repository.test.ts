@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
+import { sql } from 'kysely';
+
+import {
+  clearDatabase,
+  DATABASE_KINDS,
+  FORM,
+  freshDatabase,
+  insertForm,
+  SCRIPTS_PATH,
+  startTestService,
+} from '../test_support.ts';
+
+import { openDatabase, type Database } from './database.ts';
+import { GroupsRepository, MAX_LIST_DEPTH, type SeedGroup } from './groups_repository.ts';
+
+const seedGroup = (
+  name: string,
+  n: number,
+  status: GroupStatus = GROUP_STATUS.approved,
+): SeedGroup => ({
+  time: 1_700_000_000_000 + n,
+  user_id: 'seed',
+  fcm: '',
+  group_name: name,
+  group_link: `https://t.me/seed_${n}`,
+  category: 'Games',
+  views: n,
+  image_link: 'https://example.org/p.png',
+  status,
+  country: '',
+  reason: '',
+});
+
+// Names where an index could disagree with "the folded name contains the folded text".
+const NAMES = [
+  'Chess Club',
+  'CHESSBOXING',
+  'Café Crème',
+  'CAFE CREME',
+  'Straße Nord',
+  'İstanbul Market',
+  '100% Real_Deals & #1 C++',
+  'Say "hello" world',
+  'emoji 🎲🎲 dice',
+  'aaaa',
+  'ab',
+];
+
+const QUERIES = [
+  'chess',
+  'CLUB',
+  'ess',
+  'café',
+  'cafe',
+  'CRÈME',
+  'straße',
+  'STRASSE',
+  'i̇stanbul',
+  'İST',
+  '100%',
+  'l_d',
+  '%',
+  '_',
+  '& #1 c++',
+  '"hello"',
+  '"',
+  'o" w',
+  '🎲🎲',
+  '🎲 d',
+  'aaa',
+  'aa',
+  'a',
+  'ab',
+  'chess club chess',
+  'nothing like it',
+  'clu*',
+  'NEAR(chess club)',
+];
+
+for (const kind of DATABASE_KINDS) {
+  describe(`the groups on ${kind}`, () => {
+    let database: Database;
+    let drop: () => Promise<void>;
+    let groups: GroupsRepository;
+
+    before(async () => {
+      ({ database, drop } = await freshDatabase(kind));
+      groups = new GroupsRepository(database.db);
+    });
+    after(() => drop());
+
+    test('a search finds exactly the approved names holding the text in any case', async () => {
+      await clearDatabase(database);
+      await groups.insertSeedRows([
+        ...NAMES.map((name, n) => seedGroup(name, n)),
+        seedGroup('Chess pending', 100, GROUP_STATUS.pending),
+      ]);
+      const page = { page: 1, pageSize: 100 };
+      for (const text of QUERIES) {
+        const expected = NAMES.filter((name) => name.toLowerCase().includes(text.toLowerCase()))
+          .map((name) => ({ name, views: NAMES.indexOf(name) }))
+          .sort((a, b) => b.views - a.views)
+          .map(({ name }) => name);
+        const found = (await groups.search(text, page)).map((row) => row.group_name);
+        assert.deepEqual(found, expected, JSON.stringify(text));
+      }
+    });
+
+    test('a renamed or deleted group is found by its new name only', async () => {
+      await clearDatabase(database);
+      await groups.insertSeedRows([seedGroup('Old Name', 1), seedGroup('Gone Away', 2)]);
+      await database.db
+        .updateTable('groups')
+        .set({ group_name: 'New Title', name_folded: 'new title' })
+        .where('group_name', '=', 'Old Name')
+        .execute();
+      await database.db.deleteFrom('groups').where('group_name', '=', 'Gone Away').execute();
+      const names = async (text: string) =>
+        (await groups.search(text, { page: 1, pageSize: 10 })).map((row) => row.group_name);
+      assert.deepEqual(await names('old'), []);
+      assert.deepEqual(await names('title'), ['New Title']);
+      assert.deepEqual(await names('away'), []);
+    });
+
+    test('a page that starts past the deepest read is empty', async () => {
+      await clearDatabase(database);
+      await groups.insertSeedRows([seedGroup('Only One', 1)]);
+      const pageSize = 50;
+      const deepest = MAX_LIST_DEPTH / pageSize;
+      assert.deepEqual(
+        await groups.listApproved({ country: '' }, { page: deepest + 1, pageSize }),
+        [],
+      );
+      assert.equal((await groups.listApproved({ country: '' }, { page: 1, pageSize })).length, 1);
+    });
+
+    test('simultaneous inserts from two services over one database are all stored', async () => {
+      await clearDatabase(database);
+      // A second service process has database connections of its own.
+      let second = database;
+      if (kind === 'postgres') {
+        const url = new URL(process.env.TEST_DATABASE_URL!);
+        const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(
+          database.db,
+        );
+        url.pathname = `/${rows[0].name}`;
+        second = await openDatabase(url.toString());
+      }
+      const services = [await startTestService(database), await startTestService(second)];
+      try {
+        const insert = (n: number, fields: Record<string, string>) =>
+          services[n % 2].app.inject({
+            method: 'POST',
+            url: `${SCRIPTS_PATH}/insertgroups.php`,
+            headers: FORM,
+            payload: insertForm({ UserId: 'device', ...fields }),
+          });
+        // Every submission asks for the same time, so each must find a free one of its own.
+        const time = services[0].clock.now - 1000;
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, n) =>
+            insert(n, {
+              GroupName: `Race ${n}`,
+              GroupLink: `https://t.me/race_${n}`,
+              Time: String(time),
+            }),
+          ),
+        );
+        assert.deepEqual(
+          new Set(answers.map((answer) => answer.body)),
+          new Set(['{"Status":"Success"}']),
+        );
+        const times = await database.db.selectFrom('groups').select('time').execute();
+        assert.deepEqual(
+          times.map((row) => Number(row.time)).sort((a, b) => a - b),
+          Array.from({ length: 40 }, (_, n) => time + n),
+        );
+        // The same link from both at once: one stored, the other told it is listed.
+        const twins = await Promise.all(
+          [0, 1].map((n) => insert(n, { GroupName: `Twin ${n}`, GroupLink: 'https://t.me/twin' })),
+        );
+        assert.deepEqual(twins.map((answer) => answer.statusCode).sort(), [200, 409]);
+      } finally {
+        for (const service of services) await service.close();
+        if (second !== database) await second.close();
+      }
+    });
+  });
+}
