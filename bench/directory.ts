@@ -6,7 +6,7 @@
 // searches; inserts per second from one and two service processes.
 //   npm run bench              (1k and 100k groups)
 //   npm run bench -- --million (and 1M)
-//   BENCH_SECONDS=5 BENCH_CONNECTIONS=64  (the defaults)
+//   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000  (the defaults)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -24,6 +24,11 @@ import { GroupsRepository, type SeedGroup } from '../server/src/db/groups_reposi
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+/**
+ * Requests sent, unpaced, before each measured run: the first run after a start would otherwise
+ * also time the JIT and the database's cold pages, and compare unfairly with the runs after it.
+ */
+const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
 const SIZES = process.argv.includes('--million') ? [1_000, 100_000, 1_000_000] : [1_000, 100_000];
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
 const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
@@ -96,6 +101,9 @@ async function startService(databaseUrl: string) {
       LOG_LEVEL: 'warn',
       RATE_LIMIT_LISTS: '1000000',
       RATE_LIMIT_INSERTS: '1000000',
+      // The submitted links' pages are on the internet, out of reach here: inserts are timed
+      // from the form to the database.
+      VERIFY_LINKS: '0',
     },
     `${base}${SCRIPTS_PATH}/${SCRIPTS.trending}?page=1&location=`,
   );
@@ -103,13 +111,41 @@ async function startService(databaseUrl: string) {
 }
 
 type Figures = { perSecond: number; p50: number; p99: number };
+type Load = { options: autocannon.Options; connections: number };
 
-async function load(options: autocannon.Options, connections = CONNECTIONS): Promise<Figures> {
-  const result = await autocannon({ connections, duration: SECONDS, timeout: 30, ...options });
+async function run(options: autocannon.Options): Promise<autocannon.Result> {
+  const result = await autocannon({ timeout: 30, ...options });
   if (result.errors + result.timeouts + result.non2xx > 0) {
     throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   }
-  return { perSecond: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+  return result;
+}
+
+/** Warms all the loads up side by side, then measures them side by side over the same seconds. */
+async function loadsTogether(loads: Load[]): Promise<Figures[]> {
+  await Promise.all(
+    loads.map(({ options, connections }) =>
+      run({
+        ...options,
+        connections,
+        amount: Math.max(WARM_UP_REQUESTS, connections),
+        overallRate: undefined,
+      }),
+    ),
+  );
+  const results = await Promise.all(
+    loads.map(({ options, connections }) => run({ ...options, connections, duration: SECONDS })),
+  );
+  return results.map((result) => ({
+    perSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  }));
+}
+
+async function load(options: autocannon.Options, connections = CONNECTIONS): Promise<Figures> {
+  const [figures] = await loadsTogether([{ options, connections }]);
+  return figures;
 }
 
 const rows: string[][] = [];
@@ -162,9 +198,9 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       `p50 ${(search.p50 / Math.max(trending.p50, 0.01)).toFixed(1)}× Trending's`,
     );
     row(`${tier} search, no name`, await load({ url: list(SCRIPTS.search, 'page=1&name=qqxqqx') }));
-    const [alongside] = await Promise.all([
-      load({ url: trendingUrl }),
-      load({ url: searchUrl }, 1),
+    const [alongside] = await loadsTogether([
+      { options: { url: trendingUrl }, connections: CONNECTIONS },
+      { options: { url: searchUrl }, connections: 1 },
     ]);
     row(
       `${tier} Trending, one client searching`,
@@ -226,24 +262,23 @@ async function insertRates(kind: 'sqlite' | 'postgres', url: string, tier: strin
       reason: '',
     }).toString();
   };
-  const insertLoad = (base: string) =>
-    load(
-      {
-        url: `${base}${SCRIPTS_PATH}/${SCRIPTS.insert}`,
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        requests: [{ setupRequest: (request) => ({ ...request, body: form() }) }],
-      },
-      16,
-    );
+  const insertLoad = (base: string): Load => ({
+    options: {
+      url: `${base}${SCRIPTS_PATH}/${SCRIPTS.insert}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      requests: [{ setupRequest: (request) => ({ ...request, body: form() }) }],
+    },
+    connections: 16,
+  });
   const processes = kind === 'postgres' ? 2 : 1;
   const services = [await startService(url)];
   try {
-    const one = await insertLoad(services[0].base);
+    const [one] = await loadsTogether([insertLoad(services[0].base)]);
     row(`${tier} inserts, one process`, one);
     if (processes === 2) {
       services.push(await startService(url));
-      const both = await Promise.all(services.map((service) => insertLoad(service.base)));
+      const both = await loadsTogether(services.map((service) => insertLoad(service.base)));
       const total = both.reduce((sum, figures) => sum + figures.perSecond, 0);
       row(
         `${tier} inserts, two processes`,
@@ -276,7 +311,7 @@ try {
     }
   }
   const notes = [
-    `${CONNECTIONS} connections, ${SECONDS} s per line, loopback; inserts with 16 connections.`,
+    `${CONNECTIONS} connections, ${SECONDS} s per line after ${WARM_UP_REQUESTS} warm-up requests, loopback; inserts with 16 connections.`,
     'nginx: not on this machine, skipped.',
     ...(postgresUrl ? [] : ['PostgreSQL: no BENCH_DATABASE_URL and no initdb here, skipped.']),
   ];

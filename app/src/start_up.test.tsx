@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import type { ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import {
   createFakePlatform,
@@ -21,6 +23,22 @@ async function start(platform: FakePlatform): Promise<ReactElement> {
   });
   return root!;
 }
+
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual<typeof Font>('expo-font');
+  return { ...actual, loadAsync: jest.fn(actual.loadAsync) };
+});
+
+/** Holds the font files of the next start-up back until the returned function lets them arrive. */
+function holdFonts(): () => void {
+  let arrive = () => {};
+  jest
+    .mocked(Font.loadAsync)
+    .mockReturnValueOnce(new Promise<void>((resolve) => (arrive = resolve)));
+  return arrive;
+}
+
+afterEach(() => jest.restoreAllMocks());
 
 const withPrivacy = (stored: string) => {
   const storage = new FakeStorage();
@@ -49,6 +67,32 @@ test('brings the services up in order, then shows the root', async () => {
     name: 'Channel title',
   });
   expect(log.lines()).toContain('Configuration is ok');
+});
+
+test('on a device the services come up only once the fonts are registered', async () => {
+  const fontsArrive = holdFonts();
+  const platform = createFakePlatform();
+  const started = start(platform);
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(platform.journal).toEqual([]);
+  fontsArrive();
+  await started;
+  expect(platform.journal.at(-1)).toBe('show root');
+});
+
+test('in a browser the root is shown while the font files are still coming', async () => {
+  holdFonts();
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const platform = createFakePlatform();
+  await start(platform);
+  expect(platform.journal.at(-1)).toBe('show root');
+  // Text is to stay readable in a fallback face meanwhile, not held invisible.
+  expect(Font.loadAsync).toHaveBeenCalledWith(
+    expect.objectContaining({
+      popinsregular: expect.objectContaining({ display: Font.FontDisplay.SWAP }),
+      popinsMedium: expect.objectContaining({ display: Font.FontDisplay.SWAP }),
+    }),
+  );
 });
 
 test('an answer without configuration logs nothing', async () => {

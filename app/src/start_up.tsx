@@ -37,14 +37,17 @@ export async function startUp(
   settings: Readonly<Settings>,
   show: (root: ReactElement) => void,
 ): Promise<void> {
-  // The icon font too, so icons draw with the first frame instead of popping in after it.
-  await step('register the fonts', () =>
+  // The icon font too, so icons draw with the first frame instead of popping in after it. A browser
+  // fetches the files over the network: there the first screen and its list request go ahead, the
+  // text drawn in a fallback face until the files arrive (icons stay blank until theirs does).
+  const fontsRegistered = step('register the fonts', () =>
     Font.loadAsync({
-      popinsregular: Poppins_400Regular,
-      popinsMedium: Poppins_500Medium,
+      popinsregular: { uri: Poppins_400Regular, display: Font.FontDisplay.SWAP },
+      popinsMedium: { uri: Poppins_500Medium, display: Font.FontDisplay.SWAP },
       ...MaterialIcons.font,
     }),
   );
+  if (Platform.OS !== 'web') await fontsRegistered;
   await step('load the local store', () => services.store.load());
   await step('initialise analytics', () => Analyticse.init(services.analytics));
   await step('initialise the ad SDK', async () => {
