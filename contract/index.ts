@@ -92,22 +92,12 @@ export const SCRIPTS = {
   view: 'increaseviews.php',
 } as const;
 
-/** The fields of the insert form, in the order the app sends them. */
-export const INSERT_FIELDS = [
-  'UserId',
-  'FCM',
-  'GroupName',
-  'GroupLink',
-  'category',
-  'Time',
-  'Views',
-  'ImgeLink',
-  'status',
-  'country',
-  'reason',
-] as const;
+/** The fields of the insert form: a record's members but its "id", in the same order. */
+export type InsertField = Exclude<GroupRecordKey, 'id'>;
 
-export type InsertField = (typeof INSERT_FIELDS)[number];
+export const INSERT_FIELDS: readonly InsertField[] = GROUP_RECORD_KEYS.filter(
+  (key): key is InsertField => key !== 'id',
+);
 
 /** The banned-names answer: lower-case name fragments a group name must not contain. */
 export type BannedNamesAnswer = { groupsnames: string[] };
