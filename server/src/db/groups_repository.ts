@@ -25,8 +25,11 @@ const LISTED_COLUMNS = [
 
 export type ListedGroup = Pick<GroupRow, (typeof LISTED_COLUMNS)[number]>;
 
-/** A group written as it is (demo data, benchmarks); its search column is derived on insert. */
-export type SeedGroup = Omit<GroupRow, 'id' | 'name_folded'>;
+/**
+ * A group written as it is (demo data, benchmarks); its search column is derived on insert,
+ * and its recent views from the daily views.
+ */
+export type SeedGroup = Omit<GroupRow, 'id' | 'name_folded' | 'recent_views'>;
 
 export type NewGroup = {
   /** The time the app sent, when usable; kept when it is free, else the next free millisecond. */

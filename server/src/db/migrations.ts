@@ -171,6 +171,65 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0006_recent_views': {
+      // Trending ranks by the views of the last days: each group keeps that count as views are
+      // counted, daily totals say what to take off as days leave the window, and the country
+      // list reads its page off an index in that order.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('groups')
+          .addColumn('recent_views', 'bigint', (column) => column.notNull().defaultTo(0))
+          .execute();
+        await db.schema.dropIndex('groups_by_country_views').execute();
+        await db.schema
+          .createIndex('groups_by_country_recent_views')
+          .on('groups')
+          .expression(sql`status, country, recent_views desc, views desc, time desc`)
+          .execute();
+        await db.schema
+          .createIndex('groups_by_recent_views')
+          .on('groups')
+          .expression(sql`status, recent_views desc, views desc, time desc`)
+          .execute();
+        await db.schema
+          .createTable('group_daily_views')
+          .addColumn('day', 'integer', (column) => column.notNull())
+          .addColumn('group_time', 'bigint', (column) => column.notNull())
+          .addColumn('country', 'text', (column) => column.notNull())
+          .addColumn('category', 'text', (column) => column.notNull())
+          .addColumn('views', 'bigint', (column) => column.notNull())
+          .addPrimaryKeyConstraint('group_daily_views_pk', ['day', 'group_time'])
+          .execute();
+        await db.schema
+          .createIndex('group_daily_views_by_group')
+          .on('group_daily_views')
+          .columns(['group_time', 'day'])
+          .execute();
+        await db.schema
+          .createTable('recent_views_window')
+          .addColumn('id', 'integer', (column) => column.primaryKey())
+          .addColumn('first_day', 'integer', (column) => column.notNull())
+          .addColumn('window_days', 'integer', (column) => column.notNull())
+          .execute();
+      },
+    },
+    '0007_moderation_log': {
+      // What the operator did, from which session and why, for the console's audit log.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('moderation_log')
+          .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (column) =>
+            dialect === 'postgres' ? column.primaryKey() : column.primaryKey().autoIncrement(),
+          )
+          .addColumn('at', 'bigint', (column) => column.notNull())
+          .addColumn('action', 'text', (column) => column.notNull())
+          .addColumn('group_time', 'bigint')
+          .addColumn('group_name', 'text', (column) => column.notNull())
+          .addColumn('actor', 'text', (column) => column.notNull())
+          .addColumn('reason', 'text', (column) => column.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -24,12 +24,53 @@ export interface GroupsTable {
   status: number;
   country: string;
   reason: string;
+  /** Views counted in the Trending window (the days in recent_views_window), kept as they count. */
+  recent_views: ColumnType<number | string, number | undefined, number>;
 }
 
 export interface ViewEventsTable {
   group_time: BigInteger;
   address: string;
   counted_at: BigInteger;
+}
+
+/**
+ * Counted views per group and UTC day (days since 1970-01-01), with the group's country and
+ * category as they were, so the totals outlive the group. Rows older than the days kept are
+ * deleted; the all-time count stays in groups.views.
+ */
+export interface GroupDailyViewsTable {
+  day: number;
+  group_time: BigInteger;
+  country: string;
+  category: string;
+  views: BigInteger;
+}
+
+/**
+ * The one row saying which days groups.recent_views counts: from first_day, window_days long.
+ * Moving it forward takes the days that left the window off the groups' counts.
+ */
+export interface RecentViewsWindowTable {
+  id: number;
+  first_day: number;
+  window_days: number;
+}
+
+/** What the operator did, newest last by id. */
+export interface ModerationLogTable {
+  id: Generated<number>;
+  /** When, in ms. */
+  at: BigInteger;
+  /** What was done, e.g. "approve", "reject". */
+  action: string;
+  /** The group acted on (its time), or null for an action on no one group. */
+  group_time: ColumnType<number | string | null, number | null, number | null>;
+  /** The group's name when it was acted on, so the entry reads the same after a deletion. */
+  group_name: string;
+  /** Who did it: a console session's short fingerprint, or the admin API. */
+  actor: string;
+  reason: string;
 }
 
 export interface SettingsTable {
@@ -79,6 +120,9 @@ export interface LeasesTable {
 export interface DatabaseSchema {
   groups: GroupsTable;
   view_events: ViewEventsTable;
+  group_daily_views: GroupDailyViewsTable;
+  recent_views_window: RecentViewsWindowTable;
+  moderation_log: ModerationLogTable;
   settings: SettingsTable;
   banned_names: BannedNamesTable;
   admin_token_failures: AdminTokenFailuresTable;
