@@ -21,6 +21,8 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/database.ts';
 import { GroupsRepository, type SeedGroup } from '../server/src/db/groups_repository.ts';
 
+import { seedRecentViews } from './recent_views.ts';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -176,6 +178,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
   for (let start = 0; start < size; start += 50_000) {
     await groups.insertSeedRows(seed.slice(start, start + 50_000));
   }
+  await seedRecentViews(database.db);
   await database.close();
 
   const tier = `${kind} ${size >= 1_000_000 ? `${size / 1_000_000}M` : `${size / 1000}k`}`;

@@ -20,6 +20,8 @@ import { GroupsRepository } from '../server/src/db/groups_repository.ts';
 import { migrateToLatest } from '../server/src/db/migrations.ts';
 import type { DatabaseSchema } from '../server/src/db/schema.ts';
 
+import { seedRecentViews } from './recent_views.ts';
+
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 const GROUPS = 10_000;
@@ -38,6 +40,7 @@ async function openOneSharedConnection(file: string): Promise<Database> {
 
 async function seed(database: Database): Promise<void> {
   await database.db.deleteFrom('groups').execute();
+  await database.db.deleteFrom('group_daily_views').execute();
   await new GroupsRepository(database.db).insertSeedRows(
     Array.from({ length: GROUPS }, (_, n) => ({
       time: 1_700_000_000_000 + n,
@@ -53,6 +56,7 @@ async function seed(database: Database): Promise<void> {
       reason: '',
     })),
   );
+  await seedRecentViews(database.db);
 }
 
 type Figures = {

@@ -22,14 +22,8 @@ const cardItem = (page: Page, name: string) =>
   page.getByRole('listitem').filter({ has: card(page, name) });
 
 describe('browsing', () => {
-  test("Trending shows the service's approved groups, most viewed first", async () => {
+  test("Trending shows the service's approved groups in the service's order", async () => {
     const groups = (await trending()).slice(0, 5);
-    const views = groups.map((group) => Number(group.Views));
-    assert.deepEqual(
-      views,
-      [...views].sort((a, b) => b - a),
-      'the service answers the most viewed first',
-    );
     const { page, close } = await openApp({ privacy: false });
     await card(page, groups[0].GroupName).waitFor();
     const tops: number[] = [];

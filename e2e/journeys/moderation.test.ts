@@ -13,6 +13,8 @@ test('the operator logs in to the console, approves a pending group, and the app
   await page.getByText('That token is not right.').waitFor();
   await page.getByLabel('Admin token').fill(E2E_ADMIN_TOKEN);
   await page.getByRole('button', { name: 'Log in' }).click();
+  // Logging in lands on the dashboard; the queue is a link away.
+  await page.getByRole('link', { name: 'Groups', exact: true }).click();
 
   const card = page.locator('article', { hasText: 'Weekend Hikers' });
   await card.waitFor();

@@ -35,6 +35,8 @@ test('a group added in the app and approved in the console: its owner gets a pus
   await page.goto(`${serviceUrl}/admin`);
   await page.getByLabel('Admin token').fill(E2E_ADMIN_TOKEN);
   await page.getByRole('button', { name: 'Log in' }).click();
+  // Logging in lands on the dashboard; the queue is a link away.
+  await page.getByRole('link', { name: 'Groups', exact: true }).click();
   await page.getByText('owners are told of moderation through FCM').waitFor();
   const card = page.locator('article', { hasText: 'Dice Tower Friends' });
   await card.getByRole('button', { name: 'Approve' }).click();

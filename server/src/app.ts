@@ -127,9 +127,11 @@ export async function buildApp(
 
   const services = createServices(config, database, app.log, options.now);
   app.decorate('services', services);
-  // Closing hooks run last added first: the sweep and the pushes end before the database.
+  // Closing hooks run last added first: the sweep, the window and the pushes end before the
+  // database.
   app.addHook('onClose', async () => {
     await services.sweep.stop();
+    await services.trendingWindow.stop();
     await services.ownerPushes.close();
   });
   if (config.demoData) await seedDemoData(services);
@@ -139,6 +141,8 @@ export async function buildApp(
   await demoPictureRoutes(app);
   if (config.demoData) await demoGroupPageRoutes(app, services);
   services.sweep.schedule();
+  // Before the first request, so that Trending's first answer already ranks by today's window.
+  await services.trendingWindow.start();
   if (services.ownerPushes.fcmProject === null) {
     app.log.warn('FCM_SERVICE_ACCOUNT_FILE is not set: owners are sent no push messages');
   }

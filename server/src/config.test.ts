@@ -14,6 +14,7 @@ test('defaults', () => {
   assert.equal(config.inviteLinkPrefix, 'https://t.me/');
   assert.equal(config.pageSize, 50);
   assert.equal(config.demoData, false);
+  assert.equal(config.trendingWindowDays, 7);
   assert.equal(config.verifyLinks, true);
   assert.deepEqual(config.sweep, { intervalMs: 24 * 60 * 60_000, batch: 200, concurrency: 2 });
   assert.deepEqual(config.fcm, {
@@ -58,6 +59,8 @@ test('bad values are refused, each named', () => {
     [{ PAGE_TIMEOUT_MS: '0' }, /PAGE_TIMEOUT_MS/],
     [{ PAGE_CONCURRENCY: '0' }, /PAGE_CONCURRENCY/],
     [{ SWEEP_BATCH: '0' }, /SWEEP_BATCH/],
+    [{ TRENDING_WINDOW_DAYS: '0' }, /TRENDING_WINDOW_DAYS must be a whole number from 1 to 90/],
+    [{ TRENDING_WINDOW_DAYS: '91' }, /TRENDING_WINDOW_DAYS/],
     [{ FCM_ENDPOINT: 'fcm.googleapis.com' }, /FCM_ENDPOINT/],
   ];
   for (const [env, named] of cases) {

@@ -20,6 +20,8 @@ export type Config = {
    */
   listCacheMs: number;
   demoData: boolean;
+  /** Trending ranks by the views counted in this many days, today included. */
+  trendingWindowDays: number;
   /** The reverse proxies whose X-Forwarded-* headers are believed; null for none. */
   trustProxy: TrustedProxies | null;
   logLevel: string;
@@ -159,6 +161,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pageSize: integer('PAGE_SIZE', 50, 1, 500),
     listCacheMs: integer('LIST_CACHE_MS', 1000, 0, 60_000),
     demoData: flag('DEMO_DATA'),
+    trendingWindowDays: integer('TRENDING_WINDOW_DAYS', 7, 1, 90),
     trustProxy: readTrustProxy(env.TRUST_PROXY, problems),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     verifyLinks: flag('VERIFY_LINKS', true),

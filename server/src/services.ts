@@ -3,22 +3,32 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import { AdminTokenFailuresRepository } from './db/admin_token_failures_repository.ts';
 import { BannedNamesRepository } from './db/banned_names_repository.ts';
+import { DashboardRepository } from './db/dashboard_repository.ts';
 import type { Database } from './db/database.ts';
+import { DirectorySearchRepository } from './db/directory_search_repository.ts';
 import { GroupsRepository } from './db/groups_repository.ts';
 import { LeasesRepository } from './db/leases_repository.ts';
 import { LinkChecksRepository } from './db/link_checks_repository.ts';
+import { ModerationLogRepository } from './db/moderation_log_repository.ts';
+import { RecentViewsRepository } from './db/recent_views_repository.ts';
 import { RevokedConsoleSessionsRepository } from './db/revoked_console_sessions_repository.ts';
 import { SettingsRepository } from './db/settings_repository.ts';
 import { GroupPageReader } from './groups/group_page_reader.ts';
 import { LinkSweep } from './groups/link_sweep.ts';
+import { TrendingWindow } from './groups/trending_window.ts';
 import { AnswerCache } from './http/answer_cache.ts';
 import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { OwnerPushes } from './push/owner_pushes.ts';
 
-/** What the routes work with: settings, repositories, page reader, sweep, pushes, clock. */
+/**
+ * What the routes work with: settings, repositories, page reader, sweep, Trending's window,
+ * pushes, clock.
+ */
 export type Services = {
   config: Config;
   groups: GroupsRepository;
+  /** The views of the recent days, which order Trending, and their daily totals. */
+  recentViews: RecentViewsRepository;
   settings: SettingsRepository;
   /** Finished public list answers, forgotten on every change that alters them. */
   lists: AnswerCache;
@@ -29,9 +39,27 @@ export type Services = {
   groupPages: GroupPageReader;
   linkChecks: LinkChecksRepository;
   sweep: LinkSweep;
+  /** Moves Trending's window of recent days as days pass. */
+  trendingWindow: TrendingWindow;
   /** Push messages to groups' owners. */
   ownerPushes: OwnerPushes;
+  /** The console's figures, its search of the whole directory, and the operator's actions. */
+  dashboard: DashboardRepository;
+  directorySearch: DirectorySearchRepository;
+  moderationLog: ModerationLogRepository;
+  /**
+   * Runs `work` in one transaction, over repositories bound to it. The kept lists are
+   * forgotten once it has ended, so that no list is kept from before the commit.
+   */
+  inTransaction<T>(work: (repositories: TransactionRepositories) => Promise<T>): Promise<T>;
   now: () => number;
+};
+
+/** The repositories of a change that is made in one transaction. */
+export type TransactionRepositories = {
+  groups: GroupsRepository;
+  linkChecks: LinkChecksRepository;
+  moderationLog: ModerationLogRepository;
 };
 
 // Pages of public lists by script, country, category and page; a country is up to eight letters.
@@ -46,6 +74,7 @@ export function createServices(
   const lists = new AnswerCache(config.listCacheMs, MAX_KEPT_LISTS);
   const clearLists = () => lists.clear();
   const groups = new GroupsRepository(database.db, clearLists);
+  const recentViews = new RecentViewsRepository(database.db, clearLists);
   const linkChecks = new LinkChecksRepository(database.db, clearLists);
   const groupPages = new GroupPageReader({
     inviteLinkPrefix: config.inviteLinkPrefix,
@@ -67,9 +96,16 @@ export function createServices(
     now,
     log,
   });
+  const trendingWindow = new TrendingWindow({
+    recentViews,
+    windowDays: config.trendingWindowDays,
+    now,
+    log,
+  });
   return {
     config,
     groups,
+    recentViews,
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
     bannedNames: new BannedNamesRepository(database.db),
@@ -78,7 +114,28 @@ export function createServices(
     groupPages,
     linkChecks,
     sweep,
+    trendingWindow,
     ownerPushes,
+    dashboard: new DashboardRepository(database.db),
+    directorySearch: new DirectorySearchRepository(database.db),
+    moderationLog: new ModerationLogRepository(database.db),
+    async inTransaction(work) {
+      let listsChanged = false;
+      const changed = () => {
+        listsChanged = true;
+      };
+      try {
+        return await database.db.transaction().execute((trx) =>
+          work({
+            groups: new GroupsRepository(trx, changed),
+            linkChecks: new LinkChecksRepository(trx, changed),
+            moderationLog: new ModerationLogRepository(trx),
+          }),
+        );
+      } finally {
+        if (listsChanged) clearLists();
+      }
+    },
     now,
   };
 }

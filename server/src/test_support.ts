@@ -102,6 +102,8 @@ export async function clearDatabase(database: Database): Promise<void> {
   const tables = [
     'groups',
     'view_events',
+    'group_daily_views',
+    'recent_views_window',
     'settings',
     'banned_names',
     'admin_token_failures',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GROUP_STATUS } from '@quorvia/contract';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { groupJson } from '../groups/group_record.ts';
 import { acceptJsonBodies } from '../http/bodies.ts';
@@ -20,16 +21,21 @@ import type { Services } from '../services.ts';
 
 import type { AdminTokenChecks } from './auth.ts';
 import {
+  actors,
+  AUDIT_PAGE_SIZE,
+  AuditQuery,
+  auditStart,
   BANNED_NAMES_BODY_LIMIT,
-  bannedNames,
   BannedNamesList,
-  checkPromotionLinks,
+  changeSettings,
   moderate,
   MODERATION_PAGE_SIZE,
   Reason,
   rejectionReason,
+  replaceBannedNames,
   SettingsChanges,
   SETTINGS_BODY_LIMIT,
+  startSweep,
 } from './moderation.ts';
 
 const { pending, approved, rejected } = GROUP_STATUS;
@@ -81,9 +87,10 @@ export const adminApi: FastifyPluginAsyncTypebox<{
     },
   );
 
+  const actor = (request: FastifyRequest) => actors.api(request.ip);
   const moderation = { params: GroupTimeParams, response: { 200: StatusAnswer, ...ERROR_ANSWERS } };
   api.post('/groups/:time/approve', { schema: moderation }, async (request) => {
-    await moderate(services, Number(request.params.time), approved, '');
+    await moderate(services, Number(request.params.time), approved, '', actor(request));
     return { status: 'Success' };
   });
   api.post(
@@ -91,7 +98,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
     { schema: { ...moderation, body: Type.Object({ reason: Reason }) } },
     async (request) => {
       const reason = rejectionReason(request.body.reason);
-      await moderate(services, Number(request.params.time), rejected, reason);
+      await moderate(services, Number(request.params.time), rejected, reason, actor(request));
       return { status: 'Success' };
     },
   );
@@ -99,8 +106,10 @@ export const adminApi: FastifyPluginAsyncTypebox<{
   api.post(
     '/sweep',
     { schema: { response: { 202: StatusAnswer, ...ERROR_ANSWERS } } },
-    async (_request, reply) => {
-      if (!(await services.sweep.begin())) throw new HttpError(409, 'A link sweep is under way');
+    async (request, reply) => {
+      if (!(await startSweep(services, actor(request)))) {
+        throw new HttpError(409, 'A link sweep is under way');
+      }
       return reply.code(202).send({ status: 'Started' });
     },
   );
@@ -110,7 +119,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
   api.put(
     '/settings',
     { bodyLimit: SETTINGS_BODY_LIMIT, schema: { ...settingsAnswer, body: SettingsChanges } },
-    async (request) => services.settings.update(checkPromotionLinks(request.body)),
+    async (request) => changeSettings(services, request.body, actor(request)),
   );
 
   const bannedNamesAnswer = { response: { 200: BannedNamesAnswer, ...ERROR_ANSWERS } };
@@ -121,7 +130,40 @@ export const adminApi: FastifyPluginAsyncTypebox<{
     '/banned-names',
     { bodyLimit: BANNED_NAMES_BODY_LIMIT, schema: { ...bannedNamesAnswer, body: BannedNamesList } },
     async (request) => ({
-      groupsnames: await services.bannedNames.replaceAll(bannedNames(request.body.groupsnames)),
+      groupsnames: await replaceBannedNames(services, request.body.groupsnames, actor(request)),
     }),
   );
+
+  api.get(
+    '/audit',
+    {
+      schema: {
+        querystring: AuditQuery,
+        response: {
+          200: Type.Object({
+            data: Type.Array(AuditEntrySchema),
+            older: Type.Union([Type.Integer(), Type.Null()]),
+          }),
+          ...ERROR_ANSWERS,
+        },
+      },
+    },
+    async (request) => {
+      const { entries, older } = await services.moderationLog.newestFirst(
+        auditStart(request.query.before),
+        AUDIT_PAGE_SIZE,
+      );
+      return { data: entries, older };
+    },
+  );
 };
+
+const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  at: Type.Integer({ description: 'when, in ms' }),
+  action: Type.String(),
+  groupTime: Type.Union([Type.Integer(), Type.Null()]),
+  groupName: Type.String(),
+  actor: Type.String(),
+  reason: Type.String(),
+});

@@ -86,6 +86,15 @@ export class ConsoleSessions {
     if (signed) await this.revoked.revoke(signed.id, signed.expires, now);
   }
 
+  /**
+   * A short name for a live session, for the audit log: the first hex digits of a digest of
+   * its id. Neither the cookie nor its signature can be had from it.
+   */
+  fingerprint(session: string): string {
+    const id = session.split('.')[1] ?? '';
+    return createHash('sha256').update(id).digest('hex').slice(0, 8);
+  }
+
   /** The CSRF token of the session's forms. */
   csrfToken(session: string): string {
     return this.sign('csrf', session);

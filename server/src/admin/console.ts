@@ -8,7 +8,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/errors.ts';
 import type { Fields } from '../http/form.ts';
-import { GroupTimeParams } from '../http/schemas.ts';
+import { GroupTimeParams, Line, Page, pageNumber } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
 import {
@@ -19,17 +19,32 @@ import {
   randomToken,
   sameSecret,
 } from './auth.ts';
-import { bannedNamesPage, groupsPage, loginPage, settingsPage } from './console_pages.ts';
 import {
+  auditPage,
+  bannedNamesPage,
+  groupsPage,
+  loginPage,
+  MAX_SEARCH_TEXT,
+  type Outcome,
+  searchPage,
+  settingsPage,
+} from './console_pages.ts';
+import { dashboardPage } from './dashboard_page.ts';
+import {
+  actors,
+  AUDIT_PAGE_SIZE,
+  AuditQuery,
+  auditStart,
   BANNED_NAMES_BODY_LIMIT,
-  bannedNames,
-  checkPromotionLinks,
+  changeSettings,
   moderate,
   MODERATION_PAGE_SIZE,
   Reason,
   rejectionReason,
+  replaceBannedNames,
   SETTING_CHANGES,
   SETTINGS_BODY_LIMIT,
+  startSweep,
 } from './moderation.ts';
 
 declare module 'fastify' {
@@ -52,7 +67,7 @@ const CONSOLE_HEADERS = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
-const OUTCOMES: Record<string, { text: string; kind: 'ok' | 'error' } | undefined> = {
+const OUTCOMES: Record<string, Outcome> = {
   approved: { text: 'Approved.', kind: 'ok' },
   rejected: { text: 'Rejected.', kind: 'ok' },
   'no-reason': { text: 'A rejection needs a reason.', kind: 'error' },
@@ -68,6 +83,34 @@ const STALE_FORM = 'The form is out of date: reload the page and try again';
 
 const csrf = Type.Optional(Type.String());
 const CsrfForm = Type.Object({ _csrf: csrf });
+
+// A moderation form names the console page it was sent from, to return there with its outcome.
+const back = Type.Optional(Line(4096));
+const QUEUE = '/admin';
+const DASHBOARD = '/admin/dashboard';
+const RETURN_PAGES = new Set([QUEUE, '/admin/search']);
+// Read against an origin of no site, so that a page naming any other origin is told apart.
+const CONSOLE_BASE = `http://console.invalid${QUEUE}`;
+
+/** The page a form returns to with its outcome: one of the console's own, else the queue. */
+function returnTo(page: string | undefined, done: string): string {
+  const base = new URL(CONSOLE_BASE);
+  const parsed = URL.canParse(page ?? '', CONSOLE_BASE) ? new URL(page ?? '', CONSOLE_BASE) : null;
+  const url =
+    parsed && parsed.origin === base.origin && RETURN_PAGES.has(parsed.pathname) ? parsed : base;
+  url.searchParams.set('done', done);
+  return `${url.pathname}${url.search}`;
+}
+
+const SEARCH_PAGE_SIZE = 50;
+const SearchQuery = Type.Object({
+  q: Type.Optional(Line(MAX_SEARCH_TEXT)),
+  by: Type.Optional(
+    Type.Union([Type.Literal('name'), Type.Literal('link')], { description: '"name" or "link"' }),
+  ),
+  page: Page,
+  done: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
 /**
  * Whether a form post comes from the console's own pages, by its Origin: that of PUBLIC_URL
@@ -109,7 +152,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
   });
 
   site.get('/login', async (request, reply) => {
-    if (await sessionOf(request)) return reply.redirect('/admin', 303);
+    if (await sessionOf(request)) return reply.redirect(DASHBOARD, 303);
     const token = randomToken();
     reply.header(
       'Set-Cookie',
@@ -143,7 +186,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         }),
         cookie(LOGIN_CSRF_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
       ]);
-      return reply.redirect('/admin', 303);
+      return reply.redirect(DASHBOARD, 303);
     },
   );
 
@@ -164,6 +207,8 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       }
     });
     const csrfOf = (request: FastifyRequest) => sessions.csrfToken(request.consoleSession);
+    const actor = (request: FastifyRequest) =>
+      actors.console(sessions.fingerprint(request.consoleSession));
 
     pages.post('/logout', { schema: { body: CsrfForm } }, async (request, reply) => {
       await sessions.revoke(request.consoleSession, services.now());
@@ -173,6 +218,10 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       );
       return reply.redirect('/admin/login', 303);
     });
+
+    pages.get('/dashboard', async (request, reply) =>
+      send(reply, dashboardPage(await services.dashboard.figures(services.now()), csrfOf(request))),
+    );
 
     pages.get(
       '/',
@@ -202,17 +251,18 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       },
     );
 
-    pages.post('/sweep', { schema: { body: CsrfForm } }, async (_request, reply) => {
-      const started = await services.sweep.begin();
-      return reply.redirect(`/admin?done=${started ? 'sweep-started' : 'sweep-busy'}`, 303);
+    pages.post('/sweep', { schema: { body: CsrfForm } }, async (request, reply) => {
+      const started = await startSweep(services, actor(request));
+      return reply.redirect(returnTo(QUEUE, started ? 'sweep-started' : 'sweep-busy'), 303);
     });
 
     pages.post(
       '/groups/:time/approve',
-      { schema: { params: GroupTimeParams, body: CsrfForm } },
+      { schema: { params: GroupTimeParams, body: Type.Object({ _csrf: csrf, back }) } },
       async (request, reply) => {
-        await moderate(services, Number(request.params.time), GROUP_STATUS.approved, '');
-        return reply.redirect('/admin?done=approved', 303);
+        const time = Number(request.params.time);
+        await moderate(services, time, GROUP_STATUS.approved, '', actor(request));
+        return reply.redirect(returnTo(request.body.back, 'approved'), 303);
       },
     );
 
@@ -221,7 +271,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       {
         schema: {
           params: GroupTimeParams,
-          body: Type.Object({ _csrf: csrf, reason: Reason }),
+          body: Type.Object({ _csrf: csrf, reason: Reason, back }),
         },
       },
       async (request, reply) => {
@@ -229,12 +279,49 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         try {
           reason = rejectionReason(request.body.reason);
         } catch {
-          return reply.redirect('/admin?done=no-reason', 303);
+          return reply.redirect(returnTo(request.body.back, 'no-reason'), 303);
         }
-        await moderate(services, Number(request.params.time), GROUP_STATUS.rejected, reason);
-        return reply.redirect('/admin?done=rejected', 303);
+        const time = Number(request.params.time);
+        await moderate(services, time, GROUP_STATUS.rejected, reason, actor(request));
+        return reply.redirect(returnTo(request.body.back, 'rejected'), 303);
       },
     );
+
+    pages.get(
+      '/search',
+      { attachValidation: true, schema: { querystring: SearchQuery } },
+      async (request, reply) => {
+        if (request.validationError) {
+          // The form again, with what was typed as far as it can be kept, and why it was refused.
+          const typed = request.query as Fields;
+          const search = {
+            text: (typed.q ?? '').slice(0, MAX_SEARCH_TEXT),
+            field: typed.by === 'link' ? ('link' as const) : ('name' as const),
+            page: 1,
+          };
+          const refusal = { text: request.validationError.message, kind: 'error' as const };
+          return send(reply, searchPage(search, null, csrfOf(request), refusal), 400);
+        }
+        const { q, by, page, done } = request.query;
+        const search = { text: (q ?? '').trim(), field: by ?? 'name', page: pageNumber(page) };
+        let results = null;
+        if (search.text !== '') {
+          const found = await services.directorySearch.find(search.field, search.text, {
+            page: search.page,
+            pageSize: SEARCH_PAGE_SIZE,
+          });
+          const checks = await services.linkChecks.ofGroups(found.groups.map((row) => row.time));
+          results = { ...found, checks };
+        }
+        return send(reply, searchPage(search, results, csrfOf(request), OUTCOMES[done ?? '']));
+      },
+    );
+
+    pages.get('/audit', { schema: { querystring: AuditQuery } }, async (request, reply) => {
+      const start = auditStart(request.query.before);
+      const log = await services.moderationLog.newestFirst(start, AUDIT_PAGE_SIZE);
+      return send(reply, auditPage({ ...log, fromNewest: start === null }, csrfOf(request)));
+    });
 
     pages.get('/settings', async (request, reply) =>
       send(reply, settingsPage(await services.settings.read(), csrfOf(request))),
@@ -254,7 +341,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         const { _csrf: _, ...form } = request.body;
         try {
           if (request.validationError) throw request.validationError;
-          const saved = await services.settings.update(checkPromotionLinks(form));
+          const saved = await changeSettings(services, form, actor(request));
           return send(reply, settingsPage(saved, csrfOf(request), 'Saved.'));
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
@@ -277,7 +364,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       async (request, reply) => {
         const lines = (request.body.names ?? '').split(/\r?\n/);
         try {
-          const saved = await services.bannedNames.replaceAll(bannedNames(lines));
+          const saved = await replaceBannedNames(services, lines, actor(request));
           return send(reply, bannedNamesPage(saved, csrfOf(request), 'Saved.'));
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;

@@ -1,7 +1,9 @@
-import type { ListSettings } from '@quorvia/contract';
+import { GROUP_STATUS, type ListSettings } from '@quorvia/contract';
 
+import type { SearchField } from '../db/directory_search_repository.ts';
 import type { GroupRow } from '../db/groups_repository.ts';
 import type { LinkCheck } from '../db/link_checks_repository.ts';
+import type { LoggedEntry } from '../db/moderation_log_repository.ts';
 import { isHttpUrl } from '../groups/links.ts';
 
 /** Text placed into HTML, escaped. */
@@ -12,7 +14,7 @@ const escape = (value: string) =>
   );
 
 /** An HTML fragment: interpolated values are escaped unless they are fragments themselves. */
-class Html {
+export class Html {
   constructor(readonly text: string) {}
 }
 export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
@@ -41,7 +43,24 @@ button{font:inherit;padding:8px 14px;border:0;border-radius:6px;background:#1f6f
 button.danger{background:#cf222e}.notice{padding:10px;border-radius:6px;background:#dafbe1;margin-bottom:12px}
 .error{background:#ffebe9}nav.tabs{display:flex;gap:8px;margin-bottom:12px;flex-wrap:wrap}
 nav.tabs a{padding:6px 10px;border-radius:16px;background:#fff;color:#1f2328;text-decoration:none}
-nav.tabs a.current{background:#1f6feb;color:#fff}`;
+nav.tabs a.current{background:#1f6feb;color:#fff}
+section.panel{background:#fff;border-radius:10px;padding:12px;margin:0 0 16px;box-shadow:0 1px 2px #0002}
+section.panel h2{font-size:17px;margin:0 0 8px}.figures{display:flex;flex-wrap:wrap;gap:8px 24px;margin:0}
+.figures div{min-width:140px}.figures dt{color:#656d76;font-size:13px}.figures dd{margin:0;font-size:20px;font-weight:600}
+table{border-collapse:collapse;width:100%;font-size:14px}th,td{padding:4px 8px;border-bottom:1px solid #d8dee4;text-align:right}
+th:first-child,td:first-child,.text{text-align:left}td.text{word-break:break-word}
+table.wide{min-width:640px}
+details{margin-top:8px}.scroll{overflow-x:auto}summary{cursor:pointer;color:#0550ae}a{color:#0550ae}`;
+
+/** The signed-in pages, in the order the header lists them. */
+const CONSOLE_PAGES = [
+  ['/admin/dashboard', 'Dashboard'],
+  ['/admin', 'Groups'],
+  ['/admin/search', 'Search'],
+  ['/admin/audit', 'Audit log'],
+  ['/admin/settings', 'Settings'],
+  ['/admin/banned-names', 'Banned names'],
+] as const;
 
 export function page(
   title: string,
@@ -62,8 +81,9 @@ export function page(
         <header>
           <span class="brand">Quorvia moderation</span>${
             signedIn
-              ? html`<a href="/admin">Groups</a><a href="/admin/settings">Settings</a
-                  ><a href="/admin/banned-names">Banned names</a>
+              ? html`<nav aria-label="Console" style="display:contents">
+                    ${CONSOLE_PAGES.map(([href, label]) => html`<a href="${href}">${label}</a>`)}
+                  </nav>
                   <form method="post" action="/admin/logout" style="margin:0">
                     <input type="hidden" name="_csrf" value="${csrf}" /><button>Log out</button>
                   </form>`
@@ -74,6 +94,13 @@ export function page(
       </body>
     </html>`.text;
 }
+
+/**
+ * A table that may be wider than a phone's screen scrolls by itself, not the page; it takes the
+ * focus, so that the keyboard can scroll it too.
+ */
+export const scrollable = (label: string, table: Html) =>
+  html`<div class="scroll" role="region" aria-label="${label}" tabindex="0">${table}</div>`;
 
 export const notice = (message: string | undefined, kind: 'ok' | 'error' = 'ok') =>
   message
@@ -171,15 +198,78 @@ function linkCheckLine(check: LinkCheck | undefined) {
   >`;
 }
 
+const STATUS_NAMES: Record<string, string> = {
+  [GROUP_STATUS.pending]: 'Pending',
+  [GROUP_STATUS.approved]: 'Approved',
+  [GROUP_STATUS.rejected]: 'Rejected',
+};
+
+/**
+ * A group with the moderator's actions on it. `back` is the console page the actions return
+ * to, with their outcome.
+ */
+function groupCard(group: GroupRow, csrf: string, check: LinkCheck | undefined, back: string) {
+  const hidden = html`<input type="hidden" name="_csrf" value="${csrf}" /><input
+      type="hidden"
+      name="back"
+      value="${back}"
+    />`;
+  return html`<article class="card">
+    <div class="info">
+      <strong>${group.group_name}</strong><br />
+      <a href="${group.group_link}" rel="noopener noreferrer" target="_blank">${group.group_link}</a
+      ><br />
+      ${pictureLink(group)}
+      <span class="muted"
+        >${STATUS_NAMES[group.status]} · ${group.category} · ${group.country || 'no country'} ·
+        ${String(group.views)} views · Time ${String(group.time)}</span
+      ><br />
+      ${linkCheckLine(check)}
+      ${group.reason ? html`<br /><span class="muted">Reason: ${group.reason}</span>` : ''}
+      ${
+        group.status !== GROUP_STATUS.approved
+          ? html`<form
+              class="inline"
+              method="post"
+              action="/admin/groups/${String(group.time)}/approve"
+            >
+              ${hidden}<button>Approve</button>
+            </form>`
+          : ''
+      }
+      ${
+        group.status !== GROUP_STATUS.rejected
+          ? html`<form
+              class="inline"
+              method="post"
+              action="/admin/groups/${String(group.time)}/reject"
+            >
+              ${hidden}
+              <input
+                name="reason"
+                placeholder="Reason for rejecting"
+                aria-label="Reason for rejecting ${group.group_name}"
+                required
+                maxlength="500"
+              /><button class="danger">Reject</button>
+            </form>`
+          : ''
+      }
+    </div>
+  </article>`;
+}
+
+export type Outcome = { text: string; kind: 'ok' | 'error' } | undefined;
+
 export function groupsPage(
   groups: GroupRow[],
   status: 'pending' | 'approved' | 'rejected',
   csrf: string,
-  outcome: { text: string; kind: 'ok' | 'error' } | undefined,
+  outcome: Outcome,
   checks: Map<number, LinkCheck>,
   upkeep: Upkeep,
 ): string {
-  const tabs = html`<nav class="tabs">
+  const tabs = html`<nav class="tabs" aria-label="Statuses">
     ${STATUS_TABS.map(
       ([key, label]) =>
         html`<a href="/admin?status=${key}" class="${key === status ? 'current' : ''}"
@@ -187,57 +277,126 @@ export function groupsPage(
         >`,
     )}
   </nav>`;
-  const cards = groups.map(
-    (group) =>
-      html`<article class="card">
-        <div class="info">
-          <strong>${group.group_name}</strong><br />
-          <a href="${group.group_link}" rel="noopener noreferrer" target="_blank"
-            >${group.group_link}</a
-          ><br />
-          ${pictureLink(group)}
-          <span class="muted"
-            >${group.category} · ${group.country || 'no country'} · ${String(group.views)} views ·
-            Time ${String(group.time)}</span
-          ><br />
-          ${linkCheckLine(checks.get(group.time))}
-          ${group.reason ? html`<br /><span class="muted">Reason: ${group.reason}</span>` : ''}
-          ${
-            status !== 'approved'
-              ? html`<form
-                  class="inline"
-                  method="post"
-                  action="/admin/groups/${String(group.time)}/approve"
-                >
-                  <input type="hidden" name="_csrf" value="${csrf}" /><button>Approve</button>
-                </form>`
-              : ''
-          }
-          ${
-            status !== 'rejected'
-              ? html`<form
-                  class="inline"
-                  method="post"
-                  action="/admin/groups/${String(group.time)}/reject"
-                >
-                  <input type="hidden" name="_csrf" value="${csrf}" />
-                  <input
-                    name="reason"
-                    placeholder="Reason for rejecting"
-                    aria-label="Reason for rejecting ${group.group_name}"
-                    required
-                    maxlength="500"
-                  /><button class="danger">Reject</button>
-                </form>`
-              : ''
-          }
-        </div>
-      </article>`,
-  );
+  const back = `/admin?status=${status}`;
+  const cards = groups.map((group) => groupCard(group, csrf, checks.get(group.time), back));
   return page(
     'Groups',
     html`<h1>Groups</h1>
       ${notice(outcome?.text, outcome?.kind)}${upkeepPanel(upkeep, csrf)}${tabs}${cards.length ? cards : html`<p class="muted">Nothing here.</p>`}`,
+    { signedIn: true, csrf },
+  );
+}
+
+/** The longest text the console's search takes. */
+export const MAX_SEARCH_TEXT = 200;
+
+/** What the console's search was asked, as its form holds it. */
+export type DirectorySearch = { text: string; field: SearchField; page: number };
+
+/** The search form, and what it found when it was sent (a refused search finds nothing). */
+export function searchPage(
+  search: DirectorySearch,
+  results: { groups: GroupRow[]; more: boolean; checks: Map<number, LinkCheck> } | null,
+  csrf: string,
+  outcome: Outcome,
+): string {
+  const { text, field } = search;
+  const pageUrl = (page: number) =>
+    `/admin/search?${new URLSearchParams({ q: text, by: field, page: String(page) })}`;
+  const back = pageUrl(search.page);
+  const found = results
+    ? results.groups.length > 0
+      ? html`${results.groups.map((group) =>
+            groupCard(group, csrf, results.checks.get(group.time), back),
+          )}
+          <p>
+            ${search.page > 1 ? html`<a href="${pageUrl(search.page - 1)}">Newer results</a> ` : ''}
+            ${results.more ? html`<a href="${pageUrl(search.page + 1)}">Older results</a>` : ''}
+          </p>`
+      : html`<p class="muted">No group's ${field} holds that text.</p>`
+    : '';
+  const option = (value: SearchField, label: string) =>
+    html`<option value="${value}" ${value === field ? 'selected' : ''}>${label}</option>`;
+  return page(
+    'Search',
+    html`<h1>Search the directory</h1>
+      ${notice(outcome?.text, outcome?.kind)}
+      <form method="get" action="/admin/search" class="inline" role="search">
+        <label for="q" style="margin:0">Find</label
+        ><input id="q" name="q" value="${text}" maxlength="${MAX_SEARCH_TEXT}" required />
+        <label for="by" style="margin:0">in</label
+        ><select id="by" name="by">
+          ${option('name', 'names')}${option('link', 'links')}
+        </select>
+        <button>Search</button>
+      </form>
+      <p class="muted">Every status, newest first; letter case does not matter.</p>
+      ${found}`,
+    { signedIn: true, csrf },
+  );
+}
+
+const ACTION_NAMES: Record<string, string> = {
+  approve: 'Approved',
+  reject: 'Rejected',
+  settings: 'Changed the settings',
+  'banned-names': 'Changed the banned names',
+  sweep: 'Started a link sweep',
+};
+
+export function auditPage(
+  log: { entries: LoggedEntry[]; older: number | null; fromNewest: boolean },
+  csrf: string,
+): string {
+  const rows = log.entries.map(
+    (entry) =>
+      html`<tr>
+        <td class="text">${utc(entry.at)}</td>
+        <td class="text">${ACTION_NAMES[entry.action] ?? entry.action}</td>
+        <td class="text">
+          ${
+            entry.groupTime === null
+              ? ''
+              : html`${entry.groupName}<span class="muted">
+                    · Time ${String(entry.groupTime)}</span
+                  >`
+          }
+        </td>
+        <td class="text">${entry.actor}</td>
+        <td class="text">${entry.reason}</td>
+      </tr>`,
+  );
+  return page(
+    'Audit log',
+    html`<h1>Audit log</h1>
+      <p class="muted">What moderators did, newest first.</p>
+      ${
+        rows.length > 0
+          ? html`<section class="panel">
+              ${scrollable(
+                'The audit log',
+                html`<table class="wide">
+                  <thead>
+                    <tr>
+                      <th scope="col">When</th>
+                      <th scope="col" class="text">What</th>
+                      <th scope="col" class="text">Group</th>
+                      <th scope="col" class="text">By</th>
+                      <th scope="col" class="text">Reason or change</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    ${rows}
+                  </tbody>
+                </table>`,
+              )}
+            </section>`
+          : html`<p class="muted">Nothing has been done yet.</p>`
+      }
+      <p>
+        ${log.fromNewest ? '' : html`<a href="/admin/audit">Newest entries</a> `}
+        ${log.older === null ? '' : html`<a href="/admin/audit?before=${String(log.older)}">Older entries</a>`}
+      </p>`,
     { signedIn: true, csrf },
   );
 }

@@ -25,21 +25,41 @@ const invalid = (message: string) => new HttpError(422, message);
 /** One page of a moderation list. */
 export const MODERATION_PAGE_SIZE = 100;
 
+/** Who acted, as the audit log names them: nothing that would let anyone act as them. */
+export const actors = {
+  /** `fingerprint` is a short digest of the session's id (ConsoleSessions.fingerprint). */
+  console: (fingerprint: string) => `console session ${fingerprint}`,
+  api: (address: string) => `admin API ${address}`,
+};
+
 /**
- * Approves or rejects a group. The moderator's decision replaces any withdrawal by the link
- * sweep; the owner is told of a decision that changes the group, without waiting for it.
+ * Approves or rejects a group, and logs it in the same transaction. The moderator's decision
+ * replaces any withdrawal by the link sweep; the owner is told of a decision that changes the
+ * group, without waiting for it.
  */
 export async function moderate(
   services: Services,
   time: number,
   status: GroupStatus,
   reason: string,
+  actor: string,
 ): Promise<void> {
-  const group = await services.groups.findByTime(time);
-  if (!group || !(await services.groups.setStatus(time, status, reason))) {
-    throw new HttpError(404, 'No group with that time');
-  }
-  await services.linkChecks.forgetWithdrawal(time);
+  const group = await services.inTransaction(async ({ groups, linkChecks, moderationLog }) => {
+    const found = await groups.findByTime(time);
+    if (!found || !(await groups.setStatus(time, status, reason))) {
+      throw new HttpError(404, 'No group with that time');
+    }
+    await linkChecks.forgetWithdrawal(time);
+    await moderationLog.record({
+      at: services.now(),
+      action: status === GROUP_STATUS.approved ? 'approve' : 'reject',
+      groupTime: time,
+      groupName: found.group_name,
+      actor,
+      reason,
+    });
+    return found;
+  });
   if (group.status === status && group.reason === reason) return;
   services.ownerPushes.tell(
     group.fcm,
@@ -90,12 +110,45 @@ export const SettingsChanges = Type.Object(SETTING_CHANGES, {
 });
 
 /** What the schema cannot say: a promotion link is an http(s) URL, or empty for none. */
-export function checkPromotionLinks(changes: Partial<ListSettings>): Partial<ListSettings> {
+function checkPromotionLinks(changes: Partial<ListSettings>): Partial<ListSettings> {
   for (const key of PROMOTION_LINKS) {
     const value = changes[key];
     if (value && !isHttpUrl(value)) throw invalid(`"${key}" must be an http(s) URL or empty`);
   }
   return changes;
+}
+
+/** The longest account of a change that the audit log keeps; the rest is cut off. */
+const MAX_LOGGED_CHANGE = 1000;
+const shortened = (text: string) =>
+  text.length > MAX_LOGGED_CHANGE ? `${text.slice(0, MAX_LOGGED_CHANGE - 1)}…` : text;
+
+/** An action on no one group, logged after the change has been saved. */
+const logAction = (services: Services, action: string, actor: string, reason = '') =>
+  services.moderationLog.record({
+    at: services.now(),
+    action,
+    groupTime: null,
+    groupName: '',
+    actor,
+    reason,
+  });
+
+/** Saves a change of the list settings; the audit log says which values it changed. */
+export async function changeSettings(
+  services: Services,
+  changes: Partial<ListSettings>,
+  actor: string,
+): Promise<ListSettings> {
+  const before = await services.settings.read();
+  const saved = await services.settings.update(checkPromotionLinks(changes));
+  const changed = (Object.keys(changes) as ListSettingKey[])
+    .filter((key) => saved[key] !== before[key])
+    .map((key) => `${key}: ${JSON.stringify(before[key])} → ${JSON.stringify(saved[key])}`);
+  if (changed.length > 0) {
+    await logAction(services, 'settings', actor, shortened(changed.join('; ')));
+  }
+  return saved;
 }
 
 const MAX_BANNED = 1000;
@@ -110,7 +163,7 @@ export const BannedNamesList = Type.Object({
 });
 
 /** Banned name fragments: trimmed, lower-cased, without blanks or repeats. */
-export function bannedNames(input: string[]): string[] {
+function bannedNames(input: string[]): string[] {
   const names = input.map((name) => name.trim().toLowerCase()).filter(Boolean);
   if (names.length > MAX_BANNED) throw invalid(`At most ${MAX_BANNED} banned names`);
   if (names.some((name) => name.length > MAX_BANNED_LENGTH)) {
@@ -121,6 +174,48 @@ export function bannedNames(input: string[]): string[] {
   }
   return [...new Set(names)];
 }
+
+/** Replaces the banned names; the audit log says which were added and which removed. */
+export async function replaceBannedNames(
+  services: Services,
+  input: string[],
+  actor: string,
+): Promise<string[]> {
+  const names = bannedNames(input);
+  const before = new Set(await services.bannedNames.list());
+  const saved = await services.bannedNames.replaceAll(names);
+  const kept = new Set(saved);
+  const added = saved.filter((name) => !before.has(name));
+  const removed = [...before].filter((name) => !kept.has(name));
+  const account = [
+    ...(added.length > 0 ? [`added ${added.join(', ')}`] : []),
+    ...(removed.length > 0 ? [`removed ${removed.join(', ')}`] : []),
+  ];
+  if (account.length > 0) {
+    await logAction(services, 'banned-names', actor, shortened(account.join('; ')));
+  }
+  return saved;
+}
+
+/** Starts a link sweep unless one is under way; a started one is logged. */
+export async function startSweep(services: Services, actor: string): Promise<boolean> {
+  const started = (await services.sweep.begin()) !== null;
+  if (started) await logAction(services, 'sweep', actor);
+  return started;
+}
+
+/** Entries of the audit log in a page, on the console and in the API. */
+export const AUDIT_PAGE_SIZE = 50;
+
+/** Where a page of the audit log starts: before the entry of that id, or at the newest. */
+export const AuditQuery = Type.Object({
+  before: Type.Optional(
+    Type.String({ pattern: '^[0-9]{1,15}$', description: "an entry's id, a whole number" }),
+  ),
+});
+
+export const auditStart = (before: string | undefined) =>
+  before === undefined ? null : Number(before);
 
 /** The reason member of a rejection, in the API's JSON and the console's form. */
 export const Reason = Type.Optional(Line(500));

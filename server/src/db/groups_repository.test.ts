@@ -131,11 +131,8 @@ for (const kind of DATABASE_KINDS) {
       await groups.insertSeedRows([seedGroup('Only One', 1)]);
       const pageSize = 50;
       const deepest = MAX_LIST_DEPTH / pageSize;
-      assert.deepEqual(
-        await groups.listApproved({ country: '' }, { page: deepest + 1, pageSize }),
-        [],
-      );
-      assert.equal((await groups.listApproved({ country: '' }, { page: 1, pageSize })).length, 1);
+      assert.deepEqual(await groups.listTrending('', { page: deepest + 1, pageSize }), []);
+      assert.equal((await groups.listTrending('', { page: 1, pageSize })).length, 1);
     });
 
     test('simultaneous inserts from two services over one database are all stored', async () => {

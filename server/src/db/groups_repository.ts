@@ -57,12 +57,12 @@ export function containsPattern(text: string): string {
 }
 
 /** The name as the search column holds it, so a search in any letter case finds it. */
-const foldName = (name: string) => name.toLowerCase();
+export const foldName = (name: string) => name.toLowerCase();
 
 // The status column holds the status's decimal code as a number.
 const statusCode = (status: GroupStatus) => Number(status);
 
-const toRow = <Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>>(
+export const toRow = <Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>>(
   row: Row,
 ) => ({
   ...row,
@@ -79,9 +79,15 @@ const toRow = <Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'sta
 export const MAX_LIST_DEPTH = 10_000;
 
 /** The trigram index finds texts of at least this many characters; shorter ones are scanned. */
-const TRIGRAM = 3;
+export const TRIGRAM = 3;
 
-const SEED_BATCH = 500;
+/** Rows per statement when seeding: under both dialects' limits on bound values. */
+export const SEED_BATCH = 500;
+
+export const DAY_MS = 86_400_000;
+
+/** The UTC day of a moment in ms, as days since 1970-01-01: the day daily views count under. */
+export const dayOf = (ms: number) => Math.floor(ms / DAY_MS);
 
 /** How many milliseconds from a start the search for a free time looks at. */
 const TIME_SEARCH_SPAN = 64;
@@ -117,7 +123,7 @@ async function pageOf<Row extends Pick<Selectable<GroupsTable>, 'time' | 'views'
 }
 
 /** A full-text phrase: the trigram tokenizer finds it as a run of characters anywhere. */
-const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 export class GroupsRepository {
   readonly #onSqlite: boolean;
@@ -130,25 +136,39 @@ export class GroupsRepository {
     this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   }
 
-  private mostViewedFirst(approvedWhere: (query: ListedQuery) => ListedQuery, page: Page) {
-    const query = approvedWhere(
-      this.db
-        .selectFrom('groups')
-        .select(LISTED_COLUMNS)
-        .where('status', '=', statusCode(GROUP_STATUS.approved)),
-    );
+  /** The approved groups of one country, or of all for "". */
+  private approvedIn(country: string): ListedQuery {
+    const approved = this.db
+      .selectFrom('groups')
+      .select(LISTED_COLUMNS)
+      .where('status', '=', statusCode(GROUP_STATUS.approved));
+    return country === '' ? approved : approved.where('country', '=', country);
+  }
+
+  private mostViewedFirst(query: ListedQuery, page: Page) {
     return pageOf(query.orderBy('views', 'desc').orderBy('time', 'desc'), page);
   }
 
-  /** Approved groups, most viewed first, of one country ("" for all) and category (or all). */
-  listApproved(filter: { country: string; category?: string }, page: Page): Promise<ListedGroup[]> {
-    return this.mostViewedFirst((query) => {
-      let filtered = query;
-      if (filter.category !== undefined)
-        filtered = filtered.where('category', '=', filter.category);
-      if (filter.country !== '') filtered = filtered.where('country', '=', filter.country);
-      return filtered;
-    }, page);
+  /**
+   * Trending: approved groups of one country ("" for all), most viewed in the recent days
+   * first, then most viewed of all time, then newest; read off the index in that order.
+   */
+  listTrending(country: string, page: Page): Promise<ListedGroup[]> {
+    return pageOf(
+      this.approvedIn(country)
+        .orderBy('recent_views', 'desc')
+        .orderBy('views', 'desc')
+        .orderBy('time', 'desc'),
+      page,
+    );
+  }
+
+  /** Approved groups of one category and country ("" for all), most viewed first. */
+  listApproved(filter: { country: string; category: string }, page: Page): Promise<ListedGroup[]> {
+    return this.mostViewedFirst(
+      this.approvedIn(filter.country).where('category', '=', filter.category),
+      page,
+    );
   }
 
   /**
@@ -173,7 +193,7 @@ export class GroupsRepository {
     }
     const pattern = containsPattern(folded);
     return this.mostViewedFirst(
-      (query) => query.where(sql<boolean>`name_folded like ${pattern} escape '\\'`),
+      this.approvedIn('').where(sql<boolean>`name_folded like ${pattern} escape '\\'`),
       page,
     );
   }
@@ -275,7 +295,6 @@ export class GroupsRepository {
   /** Writes the groups as given, in one transaction. */
   async insertSeedRows(groups: SeedGroup[]): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      // Batches keep each statement under the dialects' limits on bound values.
       for (let start = 0; start < groups.length; start += SEED_BATCH) {
         const rows = groups.slice(start, start + SEED_BATCH).map((group) => ({
           ...group,
@@ -317,9 +336,10 @@ export class GroupsRepository {
   }
 
   /**
-   * Counts one view of an approved group, at most once per address and group per period.
-   * Answers whether it counted. The address's mark is written in one statement that either
-   * takes the place or leaves it, so simultaneous reports count once and none fails.
+   * Counts one view of an approved group, at most once per address and group per period:
+   * all-time, in the recent days, and in today's daily views. Answers whether it counted. The
+   * address's mark is written in one statement that either takes the place or leaves it, so
+   * simultaneous reports count once and none fails.
    */
   async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
     const since = now - periodMs;
@@ -327,7 +347,7 @@ export class GroupsRepository {
     return this.db.transaction().execute(async (trx) => {
       const group = await trx
         .selectFrom('groups')
-        .select('id')
+        .select(['id', 'country', 'category'])
         .where('time', '=', time)
         .where('status', '=', statusCode(GROUP_STATUS.approved))
         .executeTakeFirst();
@@ -343,9 +363,26 @@ export class GroupsRepository {
         )
         .executeTakeFirst();
       if (Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+      // The daily row before the group's: a rebuild of the recent views locks the daily views
+      // first and then writes groups, so a count waiting for it holds no group's row.
+      await trx
+        .insertInto('group_daily_views')
+        .values({
+          day: dayOf(now),
+          group_time: time,
+          country: group.country,
+          category: group.category,
+          views: 1,
+        })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['day', 'group_time'])
+            .doUpdateSet({ views: sql<number>`group_daily_views.views + 1` }),
+        )
+        .execute();
       await trx
         .updateTable('groups')
-        .set({ views: sql<number>`views + 1` })
+        .set({ views: sql<number>`views + 1`, recent_views: sql<number>`recent_views + 1` })
         .where('id', '=', group.id)
         .execute();
       return true;

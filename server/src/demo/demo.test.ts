@@ -3,6 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Database } from '../db/database.ts';
+import { DAY_MS, dayOf } from '../db/groups_repository.ts';
 import {
   BEARER,
   FORM,
@@ -82,6 +83,34 @@ describe('demo data', () => {
       /content="Join group chat on Telegram"/,
     );
     assert.equal((await get('/demo/groups/%3Cscript%3E')).statusCode, 404);
+  });
+
+  test('was submitted over the last month and viewed since, as Trending counts it', async () => {
+    const now = service.clock.now;
+    const today = dayOf(now);
+    const groups = await database.db
+      .selectFrom('groups')
+      .select(['time', 'views', 'recent_views'])
+      .execute();
+    const days = await database.db
+      .selectFrom('group_daily_views')
+      .select(['group_time', 'day', 'views'])
+      .execute();
+    assert.ok(groups.filter((group) => Number(group.recent_views) > 0).length >= 30);
+    const times = groups.map((group) => Number(group.time));
+    assert.ok(Math.min(...times) >= now - 30 * DAY_MS && Math.max(...times) < now);
+    assert.ok(new Set(times.map(dayOf)).size >= 20);
+    for (const group of groups) {
+      const time = Number(group.time);
+      const own = days.filter((row) => Number(row.group_time) === time);
+      const sum = (rows: typeof own) => rows.reduce((total, row) => total + Number(row.views), 0);
+      assert.ok(own.every((row) => row.day >= dayOf(time) && row.day <= today));
+      assert.ok(sum(own) <= Number(group.views));
+      assert.equal(
+        Number(group.recent_views),
+        sum(own.filter((row) => row.day > today - service.config.trendingWindowDays)),
+      );
+    }
   });
 
   test('does not seed twice', async () => {

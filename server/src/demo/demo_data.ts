@@ -1,6 +1,7 @@
 import { CATEGORIES, GROUP_STATUS } from '@quorvia/contract';
 
-import type { SeedGroup } from '../db/groups_repository.ts';
+import { DAY_MS, dayOf, type SeedGroup } from '../db/groups_repository.ts';
+import type { SeedDay } from '../db/recent_views_repository.ts';
 import type { Services } from '../services.ts';
 
 import { DEMO_PICTURES_PATH } from './demo_pictures.ts';
@@ -52,6 +53,53 @@ const NAMES: Record<string, string[]> = {
 
 const COUNTRIES = ['us', 'in', 'br', 'de', 'id'];
 
+/** The demo's groups were submitted one after another over these last days. */
+const SUBMISSION_DAYS = 30;
+
+const MODERATED = [
+  ['Free Followers Fast', GROUP_STATUS.pending, ''],
+  ['Weekend Hikers', GROUP_STATUS.pending, ''],
+  ['Sourdough Bakers', GROUP_STATUS.pending, ''],
+  ['Cheap Watches Deals', GROUP_STATUS.rejected, 'Advertising is not allowed'],
+  ['Exam Answers Leak', GROUP_STATUS.rejected, 'Breaks the rules on cheating'],
+] as const;
+
+/** How a group's views went day by day since it was listed: day k of n weighs this much. */
+const VIEW_PATTERNS = [
+  () => 1,
+  (k: number) => k + 1,
+  (k: number, n: number) => n - k,
+  (k: number, n: number) => (k >= n - 3 ? 4 : 1),
+];
+
+/**
+ * The group's views spread over the days from its submission to today in one of the patterns
+ * (steady, rising, fading, rising in the last days), summing to its views.
+ */
+function dailyViews(group: SeedGroup, pattern: number, today: number): SeedDay[] {
+  const firstDay = dayOf(group.time);
+  const days = today - firstDay + 1;
+  const weights = Array.from({ length: days }, (_, k) => VIEW_PATTERNS[pattern](k, days));
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  const views = weights.map((weight) => Math.floor((group.views * weight) / total));
+  // What the rounding down left goes to the day the pattern weighs most.
+  const heaviest = weights.indexOf(Math.max(...weights));
+  views[heaviest] += group.views - views.reduce((sum, count) => sum + count, 0);
+  return views.flatMap((count, k) =>
+    count === 0
+      ? []
+      : [
+          {
+            day: firstDay + k,
+            group_time: group.time,
+            country: group.country,
+            category: group.category,
+            views: count,
+          },
+        ],
+  );
+}
+
 const slugOf = (name: string) =>
   name
     .toLowerCase()
@@ -62,22 +110,27 @@ const slugOf = (name: string) =>
 
 /**
  * Fills an empty database with a directory to try the app on: about sixty approved groups over
- * the fourteen categories and a few countries, some pending and rejected ones, banned names,
- * the ad switches and a promotion strip. Pictures are served by the service itself.
+ * the fourteen categories and a few countries, submitted over the last month and viewed day by
+ * day since, some pending and rejected ones (the latest), banned names, the ad switches and a
+ * promotion strip. Pictures are served by the service itself.
  */
 export async function seedDemoData(services: Services): Promise<void> {
   if (await services.groups.hasAny()) return;
 
   const { publicUrl, inviteLinkPrefix } = services.config;
   const picture = (slug: string) => `${publicUrl}${DEMO_PICTURES_PATH}/${slug}.svg`;
-  const start = Date.UTC(2026, 0, 1);
+  const now = services.now();
+  const listed = CATEGORIES.reduce((sum, category) => sum + NAMES[category].length, 0);
+  const span = SUBMISSION_DAYS * DAY_MS;
+  const submittedAt = (n: number) =>
+    now - span + Math.round((n * span) / (listed + MODERATED.length + 1));
   let index = 0;
   const rows: SeedGroup[] = CATEGORIES.flatMap((category) =>
     NAMES[category].map((name) => {
       index += 1;
       const slug = slugOf(name);
       return {
-        time: start + index * 3_600_000,
+        time: submittedAt(index),
         user_id: `demo-owner-${index % 7}`,
         fcm: '',
         group_name: name,
@@ -91,19 +144,14 @@ export async function seedDemoData(services: Services): Promise<void> {
       };
     }),
   );
-  const moderated = [
-    ['Free Followers Fast', GROUP_STATUS.pending, ''],
-    ['Weekend Hikers', GROUP_STATUS.pending, ''],
-    ['Sourdough Bakers', GROUP_STATUS.pending, ''],
-    ['Cheap Watches Deals', GROUP_STATUS.rejected, 'Advertising is not allowed'],
-    ['Exam Answers Leak', GROUP_STATUS.rejected, 'Breaks the rules on cheating'],
-  ] as const;
-  for (const [name, status, reason] of moderated) {
+  const today = dayOf(now);
+  const days = rows.flatMap((group, n) => dailyViews(group, n % VIEW_PATTERNS.length, today));
+  for (const [name, status, reason] of MODERATED) {
     index += 1;
     const slug = slugOf(name);
     rows.push({
       ...rows[0],
-      time: start + index * 3_600_000,
+      time: submittedAt(index),
       user_id: 'demo-owner-0',
       group_name: name,
       group_link: `${inviteLinkPrefix}${slug.replace(/-/g, '_')}`,
@@ -116,6 +164,8 @@ export async function seedDemoData(services: Services): Promise<void> {
   }
 
   await services.groups.insertSeedRows(rows);
+  await services.recentViews.insertSeedDays(days);
+  await services.recentViews.rebuild(today, services.config.trendingWindowDays);
   await services.bannedNames.replaceAll(['casino', 'scam', 'xxx', 'hack']);
   await services.settings.update({
     fbshowninter: 'yes',

@@ -100,6 +100,10 @@ for (const kind of DATABASE_KINDS) {
       await inject('GET', `${SCRIPTS_PATH}/increaseviews.php?time=${await timeOf('beta')}`);
       const [trending] = lists;
       assert.equal((await inject('GET', trending)).json().data[0].Views, '0');
+      // The window of recent days moving on a day reorders Trending: its answer is made anew.
+      service.clock.now += 24 * 60 * 60 * 1000;
+      await service.app.services.trendingWindow.run();
+      assert.equal((await inject('GET', trending)).json().data[0].Views, '1');
 
       await inject(
         'GET',

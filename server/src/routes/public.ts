@@ -112,7 +112,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const country = (request.query.location ?? '').toLowerCase();
       const page = pageOf(request.query.page);
       return sendKeptList(reply, [SCRIPTS.trending, country, String(page.page)], () =>
-        services.groups.listApproved({ country }, page),
+        services.groups.listTrending(country, page),
       );
     },
   );
