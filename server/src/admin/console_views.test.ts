@@ -89,45 +89,7 @@ for (const kind of DATABASE_KINDS) {
     const seed = (groups: SeedGroup[]) => service.app.services.groups.insertSeedRows(groups);
 
     describe('the dashboard', () => {
-      test('logging in lands on it, and every page of the console is reachable from each', async () => {
-        const form = await service.app.inject({ method: 'GET', url: '/admin/login' });
-        const login = await service.app.inject({
-          method: 'POST',
-          url: '/admin/login',
-          headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: csrfIn(form.body), token: ADMIN_TOKEN }).toString(),
-        });
-        assert.equal(login.headers.location, '/admin/dashboard');
-        const again = await service.app.inject({
-          method: 'GET',
-          url: '/admin/login',
-          headers: { cookie: cookieOf(login, 'quorvia_admin') },
-        });
-        assert.equal(again.headers.location, '/admin/dashboard');
-
-        const pages = [
-          '/admin/dashboard',
-          '/admin',
-          '/admin/search',
-          '/admin/audit',
-          '/admin/settings',
-          '/admin/banned-names',
-        ];
-        for (const url of pages) {
-          const answer = await get(url);
-          assert.equal(answer.statusCode, 200, url);
-          const nav = all(parseDocument(answer.body).children, 'nav').find(
-            (node) => node.attribs['aria-label'] === 'Console',
-          );
-          assert.ok(nav, url);
-          assert.deepEqual(
-            all(nav, 'a').map((link) => link.attribs.href),
-            pages,
-            url,
-          );
-        }
-      });
-
+      // First: the dashboard keeps the views of the days before today as it first read them.
       test('each plot has a title and a description, and its table holds the numbers it draws', async () => {
         const now = service.clock.now;
         const today = now / DAY;
@@ -207,6 +169,44 @@ for (const kind of DATABASE_KINDS) {
         // A country is what a group's submission said: it is escaped like any other text.
         assert.doesNotMatch(page.body, /<b>x|<B>X/);
         assert.match(page.body, /&lt;B&gt;X 3/);
+      });
+      test('logging in lands on it, and every page of the console is reachable from each', async () => {
+        const form = await service.app.inject({ method: 'GET', url: '/admin/login' });
+        const login = await service.app.inject({
+          method: 'POST',
+          url: '/admin/login',
+          headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
+          payload: new URLSearchParams({ _csrf: csrfIn(form.body), token: ADMIN_TOKEN }).toString(),
+        });
+        assert.equal(login.headers.location, '/admin/dashboard');
+        const again = await service.app.inject({
+          method: 'GET',
+          url: '/admin/login',
+          headers: { cookie: cookieOf(login, 'quorvia_admin') },
+        });
+        assert.equal(again.headers.location, '/admin/dashboard');
+
+        const pages = [
+          '/admin/dashboard',
+          '/admin',
+          '/admin/search',
+          '/admin/audit',
+          '/admin/settings',
+          '/admin/banned-names',
+        ];
+        for (const url of pages) {
+          const answer = await get(url);
+          assert.equal(answer.statusCode, 200, url);
+          const nav = all(parseDocument(answer.body).children, 'nav').find(
+            (node) => node.attribs['aria-label'] === 'Console',
+          );
+          assert.ok(nav, url);
+          assert.deepEqual(
+            all(nav, 'a').map((link) => link.attribs.href),
+            pages,
+            url,
+          );
+        }
       });
     });
 

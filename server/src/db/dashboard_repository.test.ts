@@ -175,6 +175,24 @@ for (const kind of DATABASE_KINDS) {
       ]);
     });
 
+    // Last: it adds to the fixture's views.
+    test('asked again, a repository shows today as it grows and moves on with the days', async () => {
+      const dashboard = new DashboardRepository(database.db);
+      await dashboard.figures(NOW);
+      await database.db
+        .insertInto('group_daily_views')
+        .values({ day: today, group_time: 99, country: 'de', category: 'Music', views: 3 })
+        .execute();
+      const again = await dashboard.figures(NOW);
+      assert.equal(again.views.perDay[29], 19);
+      assert.deepEqual(again.growth.categories[0], { name: 'Music', recent: 14, previous: 0 });
+      const tomorrow = NOW + DAY;
+      assert.deepEqual(
+        await dashboard.figures(tomorrow),
+        await new DashboardRepository(database.db).figures(tomorrow),
+      );
+    });
+
     test('an empty directory: zeros, an empty queue, nothing growing', async () => {
       const empty = await freshDatabase(kind);
       try {

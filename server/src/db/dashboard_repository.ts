@@ -76,6 +76,8 @@ export type DashboardFigures = {
  */
 export class DashboardRepository {
   private readonly db: Kysely<DatabaseSchema & { groups: LinkCheckColumns }>;
+  /** The views of the days before today, by day, as read once. */
+  readonly #closedDays = new Map<number, DayViews[]>();
 
   constructor(db: Kysely<DatabaseSchema>) {
     this.db = db.withTables<{ groups: LinkCheckColumns }>();
@@ -84,11 +86,10 @@ export class DashboardRepository {
   async figures(now: number): Promise<DashboardFigures> {
     const today = dayOf(now);
     const days = Array.from({ length: DASHBOARD_DAYS }, (_, n) => today - DASHBOARD_DAYS + 1 + n);
-    const [submissions, queue, countryDays, categories, topGroups, withdrawn] = await Promise.all([
+    const [submissions, queue, dayViews, topGroups, withdrawn] = await Promise.all([
       this.submissionsPerDay(days),
       this.queue(now),
-      this.viewsPerCountryAndDay(days),
-      this.categoryGrowth(today),
+      this.viewsOfDays(days),
       this.topGroups(),
       this.withdrawnPerDay(),
     ]);
@@ -109,13 +110,13 @@ export class DashboardRepository {
       ),
       queue,
       views: {
-        perDay: perDay(countryDays.map(({ day, views }) => ({ day, count: views }))),
-        byCountry: plottedCountries(countryDays, perDay),
+        perDay: perDay(dayViews.map(({ day, views }) => ({ day, count: views }))),
+        byCountry: plottedCountries(dayViews, perDay),
       },
       topGroups,
       growth: {
-        categories: fastestGrowing(categories),
-        countries: fastestGrowing(countryGrowth(countryDays, today)),
+        categories: fastestGrowing(growthBy('category', dayViews, today)),
+        countries: fastestGrowing(growthBy('country', dayViews, today)),
       },
       withdrawn: {
         total: withdrawn.reduce((sum, { count }) => sum + count, 0),
@@ -169,42 +170,39 @@ export class DashboardRepository {
   }
 
   /**
-   * A range of the daily views' key (day first): one row per group with views on each day
-   * shown, added up to a row per day and country, at most the days times the countries.
+   * The views of the days shown per day, country and category. A day's views only grow while
+   * it is today, so the days before are read once (a range of the daily views' key, day first,
+   * added up to at most the countries times the categories per day) and kept; today is read
+   * anew each time.
    */
-  private async viewsPerCountryAndDay(days: number[]) {
+  private async viewsOfDays(days: number[]): Promise<DayViews[]> {
+    const today = days[days.length - 1];
+    for (const day of this.#closedDays.keys()) {
+      if (day < days[0] || day >= today) this.#closedDays.delete(day);
+    }
+    const missing = days.filter((day) => day < today && !this.#closedDays.has(day));
+    if (missing.length > 0) {
+      const read = await this.readViews(missing[0], missing[missing.length - 1]);
+      for (const day of missing) this.#closedDays.set(day, []);
+      for (const row of read) this.#closedDays.get(row.day)?.push(row);
+    }
+    const closed = days.flatMap((day) => this.#closedDays.get(day) ?? []);
+    return [...closed, ...(await this.readViews(today, today))];
+  }
+
+  private async readViews(from: number, to: number): Promise<DayViews[]> {
     const rows = await this.db
       .selectFrom('group_daily_views')
-      .select(['day', 'country', sql<number | string>`sum(views)`.as('views')])
-      .where('day', '>=', days[0])
-      .where('day', '<=', days[days.length - 1])
-      .groupBy(['day', 'country'])
+      .select(['day', 'country', 'category', sql<number | string>`sum(views)`.as('views')])
+      .where('day', '>=', from)
+      .where('day', '<=', to)
+      .groupBy(['day', 'country', 'category'])
       .execute();
     return rows.map((row) => ({
       day: number(row.day),
       country: row.country,
+      category: row.category,
       views: number(row.views),
-    }));
-  }
-
-  /** The same range over the last two growth periods only, added up per category. */
-  private async categoryGrowth(today: number): Promise<Growth[]> {
-    const recentFrom = today - GROWTH_DAYS + 1;
-    const rows = await this.db
-      .selectFrom('group_daily_views')
-      .select([
-        'category',
-        sql<number | string | null>`sum(views) filter (where day >= ${recentFrom})`.as('recent'),
-        sql<number | string | null>`sum(views) filter (where day < ${recentFrom})`.as('previous'),
-      ])
-      .where('day', '>=', recentFrom - GROWTH_DAYS)
-      .where('day', '<=', today)
-      .groupBy('category')
-      .execute();
-    return rows.map((row) => ({
-      name: row.category,
-      recent: number(row.recent),
-      previous: number(row.previous),
     }));
   }
 
@@ -247,11 +245,11 @@ export class DashboardRepository {
   }
 }
 
-type CountryDay = { day: number; country: string; views: number };
+type DayViews = { day: number; country: string; category: string; views: number };
 
 /** The most viewed countries over the days shown, each with its days; the rest as one. */
 function plottedCountries(
-  rows: CountryDay[],
+  rows: DayViews[],
   perDay: (rows: Array<{ day: number; count: number }>) => number[],
 ): CountryViews[] {
   const totals = new Map<string, number>();
@@ -270,15 +268,17 @@ function plottedCountries(
   });
 }
 
-function countryGrowth(rows: CountryDay[], today: number): Growth[] {
+/** Views of the last GROWTH_DAYS days and of the days before, per country or category. */
+function growthBy(key: 'country' | 'category', rows: DayViews[], today: number): Growth[] {
   const recentFrom = today - GROWTH_DAYS + 1;
   const growth = new Map<string, Growth>();
-  for (const { day, country, views } of rows) {
-    if (day < recentFrom - GROWTH_DAYS) continue;
-    const entry = growth.get(country) ?? { name: country, recent: 0, previous: 0 };
-    if (day >= recentFrom) entry.recent += views;
-    else entry.previous += views;
-    growth.set(country, entry);
+  for (const row of rows) {
+    if (row.day < recentFrom - GROWTH_DAYS) continue;
+    const name = row[key];
+    const entry = growth.get(name) ?? { name, recent: 0, previous: 0 };
+    if (row.day >= recentFrom) entry.recent += row.views;
+    else entry.previous += row.views;
+    growth.set(name, entry);
   }
   return [...growth.values()];
 }
