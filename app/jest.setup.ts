@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { configure } from '@testing-library/react-native';
 import { loadAsync } from 'expo-font';
+
+import { MaterialIcons } from './src/ApplicationModule/Uttils/material_icons';
 
 // On devices the global fetch is expo/fetch over a native module; tests talk to real servers on
 // loopback, so they get Node's own HTTP client in its place.

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
@@ -18,6 +17,7 @@ import { HomeViewViewModell } from './ApplicationModule/home_view_model';
 import { LocalNotificationse, showPushMessage } from './ApplicationModule/local_notifications';
 import { SearchGroupsViewView } from './ApplicationModule/search_groups_view';
 import { recordScreenSize } from './ApplicationModule/Uttils/app_colors';
+import { MaterialIcons } from './ApplicationModule/Uttils/material_icons';
 import { MessageHost, Messages } from './ApplicationModule/Uttils/messages';
 import { OfflinePictureAtHand } from './ApplicationModule/Uttils/placeholders';
 import type { RootStackParamList } from './navigation';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColorse } from './Uttils/app_colors';
+import { MaterialIcons } from './Uttils/material_icons';
 
 /**
  * A screen's app bar on the main colour: an optional back arrow, the title, the actions. It is the

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './Uttils/app_colors';
 import { useDialogBackAction } from './Uttils/dialog_back_action';
+import { MaterialIcons } from './Uttils/material_icons';
 
 /** A drop-down whose caption is always the chosen value. */
 export function CategoryDropdown<Choice extends string>({

@@ -1,5 +1,5 @@
 import { EXPIRED_PAGE_TITLE } from '@quorvia/contract';
-import { Parser } from 'htmlparser2';
+import { Parser } from 'htmlparser2/Parser';
 
 const PAGE_TIMEOUT_MS = 80_000;
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { AppColorse, argb } from './Uttils/app_colors';
 import { ApplovinNativeAd } from './Uttils/ads/nativead_applovin';
 import { GroupPicture } from './Uttils/group_picture';
 import { IconButton } from './Uttils/icon_button';
+import { MaterialIcons } from './Uttils/material_icons';
 
 const LINK_FONT_SIZE = 11;
 /** Room left for a text's rendering to differ by a hair from its measured width. */

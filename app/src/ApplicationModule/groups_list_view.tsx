@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -17,6 +16,7 @@ import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
 import { IconButton } from './Uttils/icon_button';
+import { MaterialIcons } from './Uttils/material_icons';
 import { ViewsCount } from './Uttils/views_count';
 
 /** The groups that are not hidden, in their order; one pass over each list. */

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -16,6 +15,7 @@ import { MyGroupsListViewView } from './my_groups_list_view';
 import { openOutside, PromotionStrip } from './promotion_strip';
 import { AppColorse, AppFontSize } from './Uttils/app_colors';
 import { ConfirmDialog } from './Uttils/confirm_dialog';
+import { MaterialIcons } from './Uttils/material_icons';
 
 const TABS = [
   { caption: 'Trending', icon: 'trending-up', Page: HomeGroupsListViewView },

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-native';
@@ -16,6 +15,7 @@ import { isOn } from './home_view_model';
 import { useListLoader } from './list_loader';
 import { ApplovinBannerAd } from './Uttils/ads/banner_ad';
 import { AppColorse, argb } from './Uttils/app_colors';
+import { MaterialIcons } from './Uttils/material_icons';
 import { NoInternet } from './Uttils/placeholders';
 
 /** Finds groups by name; the results use the shared group list. */

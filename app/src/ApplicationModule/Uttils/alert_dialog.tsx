@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
 import { useDialogBackAction } from './dialog_back_action';
 import { dialogLayer, DialogFrame } from './dialog_frame';
+import { MaterialIcons } from './material_icons';
 
 /**
  * A success or error alert with its "Okay" button. An error alert closes on a tap outside too; a

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
 import { DefaultTextView } from './default_text';
+import { MaterialIcons } from './material_icons';
 
 /** A card's view count: an eye, " - " and the count, centred in a box of the given width. */
 export function ViewsCount({
