@@ -1,12 +1,17 @@
 // The directory service under load, measured from outside its process over loopback: the
 // service runs compiled, as in production, in child processes; autocannon loads it from here.
-// Trending page 1, a category list and two searches (a text in 1 % of the names, one in none) at
-// each size, on SQLite and on PostgreSQL (a throwaway cluster when initdb is here), side by side
-// with a bare Fastify route serving the same Trending bytes; Trending while one client
-// searches; inserts per second from one and two service processes.
+// At each size, on SQLite and on PostgreSQL (a throwaway cluster when initdb is here): Trending
+// page 1, alone and while one client searches; a category list; searches for a text in 1 % of
+// the names (the same text, whose answer is kept a while, and a new spelling each time, so that
+// nothing kept serves it) and for one in none. At 100k, side by side with a bare Fastify route
+// and nginx serving the same Trending bytes; Trending at half its peak rate, paced; inserts per
+// second from one and two service processes, and on SQLite from a bare Fastify route that does
+// one plain INSERT. The runs compared with each other are measured in turns, BENCH_ROUNDS times
+// over, and each figure is the median of its turns, so a passing load of the machine shifts
+// both sides of a ratio alike.
 //   npm run bench              (1k and 100k groups)
 //   npm run bench -- --million (and 1M)
-//   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000  (the defaults)
+//   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -21,6 +26,8 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/database.ts';
 import { GroupsRepository, type SeedGroup } from '../server/src/db/groups_repository.ts';
 
+import { findNginx, startNginx } from './nginx.ts';
+import { pacedLoad } from './paced_load.ts';
 import { seedRecentViews } from './recent_views.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,12 +38,15 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
  * also time the JIT and the database's cold pages, and compare unfairly with the runs after it.
  */
 const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SIZES = process.argv.includes('--million') ? [1_000, 100_000, 1_000_000] : [1_000, 100_000];
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
 const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
 const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
 /** In one name of a hundred. */
 const RARE_WORD = 'zebra';
+/** What those names hold; its letters' case makes 4096 spellings, each a search of its own. */
+const RARE_TEXT = `the ${RARE_WORD} club`;
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
 const children = new Set<ChildProcess>();
@@ -77,6 +87,12 @@ async function waitUntilAnswering(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
+/** The text with its letters' case set by the bits of n. */
+function spelling(text: string, n: number): string {
+  let bit = 0;
+  return text.replace(/[a-z]/g, (letter) => ((n >> bit++) & 1 ? letter.toUpperCase() : letter));
+}
+
 async function startProcess(args: string[], env: Record<string, string>, probe: string) {
   const child = spawn(process.execPath, args, {
     cwd: join(ROOT, 'server'),
@@ -106,6 +122,8 @@ async function startService(databaseUrl: string) {
       // The submitted links' pages are on the internet, out of reach here: inserts are timed
       // from the form to the database.
       VERIFY_LINKS: '0',
+      // Nor are they read again by the sweep.
+      SWEEP_INTERVAL_MINUTES: '0',
     },
     `${base}${SCRIPTS_PATH}/${SCRIPTS.trending}?page=1&location=`,
   );
@@ -115,10 +133,28 @@ async function startService(databaseUrl: string) {
 type Figures = { perSecond: number; p50: number; p99: number };
 type Load = { options: autocannon.Options; connections: number };
 
+/** The first answer other than 2xx that a load which reads its answers was given. */
+let firstRefusal: string | null = null;
+const noteRefusal = (status: number, body: string) => {
+  if (status < 200 || status > 299) firstRefusal ??= `${status} ${body.slice(0, 200)}`;
+};
+
 async function run(options: autocannon.Options): Promise<autocannon.Result> {
+  firstRefusal = null;
   const result = await autocannon({ timeout: 30, ...options });
   if (result.errors + result.timeouts + result.non2xx > 0) {
-    throw new Error(`${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+    const statuses = Object.entries(result.statusCodeStats ?? {})
+      .filter(([status]) => !status.startsWith('2'))
+      .map(([status, { count }]) => `${count}× ${status}`);
+    // A load that does not read its answers is asked once more, for an answer to show.
+    if (firstRefusal === null && result.non2xx > 0) {
+      const again = await fetch(options.url as string);
+      noteRefusal(again.status, await again.text());
+    }
+    throw new Error(
+      `${options.url}: ${statuses.join(', ') || 'no'} non-2xx, ${result.errors} errors, ` +
+        `${result.timeouts} timeouts${firstRefusal ? `; for one: ${firstRefusal}` : ''}`,
+    );
   }
   return result;
 }
@@ -150,6 +186,29 @@ async function load(options: autocannon.Options, connections = CONNECTIONS): Pro
   return figures;
 }
 
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * Measures each set of loads (run side by side) in turn, ROUNDS times over; answers each set's
+ * median figures.
+ */
+async function inTurns(sets: Load[][]): Promise<Figures[][]> {
+  const turns = sets.map(() => [] as Figures[][]);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [index, loads] of sets.entries()) turns[index].push(await loadsTogether(loads));
+  }
+  return turns.map((runs) =>
+    runs[0].map((_, load) => ({
+      perSecond: middle(runs.map((figures) => figures[load].perSecond)),
+      p50: middle(runs.map((figures) => figures[load].p50)),
+      p99: middle(runs.map((figures) => figures[load].p99)),
+    })),
+  );
+}
+
+const times = (value: number, reference: number) =>
+  `${(value / Math.max(reference, 0.01)).toFixed(2)}×`;
+
 const rows: string[][] = [];
 const row = (label: string, figures: Figures, note = '') =>
   rows.push([
@@ -171,7 +230,9 @@ async function postgresDatabase(serverUrl: string, name: string): Promise<string
   return url.toString();
 }
 
-async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: string) {
+// On its own, so that the seeded rows are garbage before the loads: collecting them would pause
+// this process, and the pauses would count as the service's latency.
+async function seedDatabase(url: string, size: number) {
   const database = await openDatabase(url);
   const groups = new GroupsRepository(database.db);
   const seed = seedRows(size);
@@ -180,73 +241,112 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
   }
   await seedRecentViews(database.db);
   await database.close();
+}
+
+async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: string) {
+  await seedDatabase(url, size);
 
   const tier = `${kind} ${size >= 1_000_000 ? `${size / 1_000_000}M` : `${size / 1000}k`}`;
   const service = await startService(url);
+  const stops: Array<() => Promise<void>> = [service.stop];
   try {
     const list = (script: string, query: string) =>
       `${service.base}${SCRIPTS_PATH}/${script}?${query}`;
     const trendingUrl = list(SCRIPTS.trending, 'page=1&location=');
-    const searchUrl = list(SCRIPTS.search, `page=1&name=${RARE_WORD}`);
-    const trending = await load({ url: trendingUrl });
+    const searchUrl = list(SCRIPTS.search, `page=1&name=${encodeURIComponent(RARE_TEXT)}`);
+    let spellings = 0;
+    const searchAnew: autocannon.Options = {
+      url: searchUrl,
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            path: `${SCRIPTS_PATH}/${SCRIPTS.search}?page=1&name=${encodeURIComponent(spelling(RARE_TEXT, (spellings += 1)))}`,
+          }),
+        },
+      ],
+    };
+    const trendingLoad: Load = { options: { url: trendingUrl }, connections: CONNECTIONS };
+    const sets: Load[][] = [
+      [trendingLoad],
+      [trendingLoad, { options: { url: searchUrl }, connections: 1 }],
+      [trendingLoad, { options: searchAnew, connections: 1 }],
+    ];
+    const references: string[] = [];
+    if (size === SIZES[1]) {
+      const body = join(folder, 'trending.json');
+      writeFileSync(body, Buffer.from(await (await fetch(trendingUrl)).arrayBuffer()));
+      const barePort = await freePort();
+      const bareUrl = `http://127.0.0.1:${barePort}/`;
+      stops.push(
+        await startProcess(
+          ['--import', 'tsx', join(ROOT, 'bench', 'bare_route.ts'), body, String(barePort)],
+          {},
+          bareUrl,
+        ),
+      );
+      sets.push([{ options: { url: bareUrl }, connections: CONNECTIONS }]);
+      references.push('bare Fastify');
+      if (nginx) {
+        const nginxPort = await freePort();
+        stops.push(await startNginx(nginx, body, nginxPort));
+        sets.push([
+          { options: { url: `http://127.0.0.1:${nginxPort}/` }, connections: CONNECTIONS },
+        ]);
+        references.push('nginx, one worker,');
+      }
+    }
+    const [[trending], [alongside], [alongsideAnew], ...sameBytes] = await inTurns(sets);
     row(`${tier} Trending page 1`, trending);
+    row(
+      `${tier} Trending, one client searching`,
+      alongside,
+      `${times(alongside.perSecond, trending.perSecond)} alone`,
+    );
+    row(
+      `${tier} Trending, one client searching anew`,
+      alongsideAnew,
+      `${times(alongsideAnew.perSecond, trending.perSecond)} alone`,
+    );
     row(
       `${tier} category list`,
       await load({ url: list(SCRIPTS.category, 'page=1&category=Music&location=us') }),
     );
-    const search = await load({ url: searchUrl });
-    row(
-      `${tier} search, 1 % of names`,
-      search,
-      `p50 ${(search.p50 / Math.max(trending.p50, 0.01)).toFixed(1)}× Trending's`,
-    );
+    for (const [what, options] of [
+      ['search, 1 % of names', { url: searchUrl }],
+      ['search, 1 % of names, anew', searchAnew],
+    ] as const) {
+      const search = await load(options);
+      row(`${tier} ${what}`, search, `p50 ${times(search.p50, trending.p50)} Trending's`);
+    }
     row(`${tier} search, no name`, await load({ url: list(SCRIPTS.search, 'page=1&name=qqxqqx') }));
-    const [alongside] = await loadsTogether([
-      { options: { url: trendingUrl }, connections: CONNECTIONS },
-      { options: { url: searchUrl }, connections: 1 },
-    ]);
-    row(
-      `${tier} Trending, one client searching`,
-      alongside,
-      `${(alongside.perSecond / trending.perSecond).toFixed(2)}× alone`,
+    sameBytes.forEach(([figures], index) =>
+      row(
+        `${tier} ${references[index]} same bytes`,
+        figures,
+        `Trending = ${times(trending.perSecond, figures.perSecond)} it`,
+      ),
     );
 
     if (size === SIZES[1]) {
-      const body = join(folder, 'trending.json');
-      writeFileSync(body, Buffer.from(await (await fetch(trendingUrl)).arrayBuffer()));
-      const port = await freePort();
-      const bareUrl = `http://127.0.0.1:${port}/`;
-      const stopBare = await startProcess(
-        ['--import', 'tsx', join(ROOT, 'bench', 'bare_route.ts'), body, String(port)],
-        {},
-        bareUrl,
+      row(
+        `${tier} Trending at half its peak rate, paced`,
+        await pacedLoad(trendingUrl, trending.perSecond / 2, SECONDS, CONNECTIONS),
       );
-      try {
-        const bare = await load({ url: bareUrl });
-        row(
-          `${tier} bare Fastify, same bytes`,
-          bare,
-          `Trending = ${(trending.perSecond / bare.perSecond).toFixed(2)}× it`,
-        );
-        const halfPeak = await load({
-          url: trendingUrl,
-          overallRate: Math.round(trending.perSecond / 2),
-        });
-        row(`${tier} Trending at half its peak rate`, halfPeak);
-      } finally {
-        await stopBare();
-      }
       // An insert may be refused by checks of the submission; that shows as a line, not a stop.
       await insertRates(kind, url, tier).catch((error: Error) =>
-        rows.push([`${tier} inserts`, '-', '-', '-', error.message.slice(-40)]),
+        rows.push([`${tier} inserts`, '-', '-', '-', error.message]),
       );
     }
   } finally {
-    await service.stop();
+    for (const stop of stops.reverse()) await stop();
   }
 }
 
-/** Inserts per second, each a new link, from one service process and (PostgreSQL) from two. */
+/**
+ * Inserts per second, each a new link: from one service process, and on SQLite from a bare
+ * Fastify route doing one plain INSERT, on PostgreSQL from two service processes.
+ */
 async function insertRates(kind: 'sqlite' | 'postgres', url: string, tier: string) {
   let next = 0;
   const form = () => {
@@ -265,34 +365,66 @@ async function insertRates(kind: 'sqlite' | 'postgres', url: string, tier: strin
       reason: '',
     }).toString();
   };
-  const insertLoad = (base: string): Load => ({
+  const insertLoad = (target: string): Load => ({
     options: {
-      url: `${base}${SCRIPTS_PATH}/${SCRIPTS.insert}`,
+      url: target,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      requests: [{ setupRequest: (request) => ({ ...request, body: form() }) }],
+      requests: [
+        { setupRequest: (request) => ({ ...request, body: form() }), onResponse: noteRefusal },
+      ],
     },
     connections: 16,
   });
-  const processes = kind === 'postgres' ? 2 : 1;
+  const insertUrl = (base: string) => `${base}${SCRIPTS_PATH}/${SCRIPTS.insert}`;
   const services = [await startService(url)];
+  const stops = [services[0].stop];
   try {
-    const [one] = await loadsTogether([insertLoad(services[0].base)]);
-    row(`${tier} inserts, one process`, one);
-    if (processes === 2) {
+    const one = insertLoad(insertUrl(services[0].base));
+    if (kind === 'sqlite') {
+      const port = await freePort();
+      const bareUrl = `http://127.0.0.1:${port}/`;
+      stops.push(
+        await startProcess(
+          [
+            '--import',
+            'tsx',
+            join(ROOT, 'bench', 'bare_insert.ts'),
+            url.slice('sqlite:'.length),
+            String(port),
+          ],
+          {},
+          bareUrl,
+        ),
+      );
+      const [[service], [bare]] = await inTurns([[one], [insertLoad(bareUrl)]]);
+      row(
+        `${tier} inserts, one process`,
+        service,
+        `${times(service.perSecond, bare.perSecond)} Fastify + one INSERT`,
+      );
+      row(`${tier} Fastify + one plain INSERT`, bare);
+    } else {
       services.push(await startService(url));
-      const both = await loadsTogether(services.map((service) => insertLoad(service.base)));
+      stops.push(services[1].stop);
+      const [[alone], both] = await inTurns([
+        [one],
+        services.map((service) => insertLoad(insertUrl(service.base))),
+      ]);
       const total = both.reduce((sum, figures) => sum + figures.perSecond, 0);
+      row(`${tier} inserts, one process`, alone);
       row(
         `${tier} inserts, two processes`,
         { ...both[0], perSecond: total },
-        `${(total / one.perSecond).toFixed(2)}× one`,
+        `${times(total, alone.perSecond)} one`,
       );
     }
   } finally {
-    for (const service of services) await service.stop();
+    for (const stop of stops.reverse()) await stop();
   }
 }
+
+const nginx = findNginx();
 
 try {
   console.log('Building the service…');
@@ -315,7 +447,10 @@ try {
   }
   const notes = [
     `${CONNECTIONS} connections, ${SECONDS} s per line after ${WARM_UP_REQUESTS} warm-up requests, loopback; inserts with 16 connections.`,
-    'nginx: not on this machine, skipped.',
+    `Trending alone and beside a search, the same bytes and the inserts: medians of ${ROUNDS} runs in turns.`,
+    'Searching anew: each request spells the text with another letter case, so that no kept answer serves it.',
+    'Paced: requests sent evenly over the seconds, each timed from when it was due.',
+    ...(nginx ? [] : ['nginx: not on this machine, skipped.']),
     ...(postgresUrl ? [] : ['PostgreSQL: no BENCH_DATABASE_URL and no initdb here, skipped.']),
   ];
   const header = ['', 'req/s', 'p50 ms', 'p99 ms', ''];

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin/routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
-import { databaseRateLimitStore } from './db/rate_limit_store.ts';
+import { SharedRateLimitCounts } from './db/rate_limit_store.ts';
 import { seedDemoData } from './demo/demo_data.ts';
 import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
@@ -115,12 +115,19 @@ export async function buildApp(
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  // Processes that share PostgreSQL share the counts; the embedded database has one process.
+  const sharedCounts =
+    database.dialect === 'postgres'
+      ? new SharedRateLimitCounts(
+          database.db,
+          (error) => app.log.warn({ err: error }, 'rate-limit counts kept for the next fold'),
+          options.now,
+        )
+      : null;
+  if (sharedCounts) app.addHook('onClose', () => sharedCounts.close());
   await app.register(rateLimit, {
     global: false,
-    // Processes that share PostgreSQL share the counts; the embedded database has one process.
-    ...(database.dialect === 'postgres' && {
-      store: databaseRateLimitStore(database.db, options.now),
-    }),
+    ...(sharedCounts && { store: sharedCounts.store }),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${context.after}`),
   });

@@ -32,6 +32,8 @@ export type Services = {
   settings: SettingsRepository;
   /** Finished public list answers, forgotten on every change that alters them. */
   lists: AnswerCache;
+  /** Finished search answers, forgotten with the lists. */
+  searches: AnswerCache;
   bannedNames: BannedNamesRepository;
   adminTokenFailures: AdminTokenFailuresRepository;
   revokedConsoleSessions: RevokedConsoleSessionsRepository;
@@ -64,6 +66,8 @@ export type TransactionRepositories = {
 
 // Pages of public lists by script, country, category and page; a country is up to eight letters.
 const MAX_KEPT_LISTS = 4096;
+// Pages of searches by text, kept apart so that many searches cannot push the lists out.
+const MAX_KEPT_SEARCHES = 1024;
 
 export function createServices(
   config: Config,
@@ -72,7 +76,11 @@ export function createServices(
   now = Date.now,
 ): Services {
   const lists = new AnswerCache(config.listCacheMs, MAX_KEPT_LISTS);
-  const clearLists = () => lists.clear();
+  const searches = new AnswerCache(config.listCacheMs, MAX_KEPT_SEARCHES);
+  const clearLists = () => {
+    lists.clear();
+    searches.clear();
+  };
   const groups = new GroupsRepository(database.db, clearLists);
   const recentViews = new RecentViewsRepository(database.db, clearLists);
   const linkChecks = new LinkChecksRepository(database.db, clearLists);
@@ -108,6 +116,7 @@ export function createServices(
     recentViews,
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
+    searches,
     bannedNames: new BannedNamesRepository(database.db),
     adminTokenFailures: new AdminTokenFailuresRepository(database.db),
     revokedConsoleSessions: new RevokedConsoleSessionsRepository(database.db),

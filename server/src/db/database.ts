@@ -42,6 +42,9 @@ function sqliteDialect(file: string): SqliteReadWriteDialect {
   const writer = openSqliteWriter(file);
   const reader = new BetterSqlite3(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
+  // A search reads rows scattered over the whole table: 64 MiB of pages kept, rather than
+  // SQLite's 2 MiB, keep them in memory from one search to the next.
+  reader.pragma('cache_size = -65536');
   return new SqliteReadWriteDialect(writer, reader);
 }
 

@@ -92,6 +92,11 @@ export const dayOf = (ms: number) => Math.floor(ms / DAY_MS);
 /** How many milliseconds from a start the search for a free time looks at. */
 const TIME_SEARCH_SPAN = 64;
 
+/** How far ahead of our clock a time the service chooses may be. */
+export const MAX_TIME_AHEAD_MS = 60_000;
+
+type InsertOutcome = 'inserted' | 'duplicate-link' | 'no-free-time';
+
 /** The first millisecond in [start, start + TIME_SEARCH_SPAN) that no group has, in one query. */
 async function firstFreeTime(
   db: Kysely<DatabaseSchema>,
@@ -240,27 +245,39 @@ export class GroupsRepository {
 
   /**
    * Stores the group as pending with no views; refuses a link that is listed already. Its time
-   * is the first free millisecond from the requested time, else from ours; a bounded search
-   * that finds none refuses rather than hold the database.
+   * is the first free millisecond from the requested time, else from ours; when more than one
+   * submission a millisecond for a while has taken every time from ours on, the one after the
+   * latest taken. Bounded searches that find none refuse rather than hold the database.
    */
-  async insertPending(
-    group: NewGroup,
-    now: number,
-  ): Promise<'inserted' | 'duplicate-link' | 'no-free-time'> {
-    const starts = group.requestedTime === null ? [now] : [group.requestedTime, now];
-    for (const start of starts) {
-      // Each miss means another submission took a time in the span (or the link) meanwhile,
-      // so the span fills within as many tries as it has times.
-      for (let attempt = 0; attempt < TIME_SEARCH_SPAN; attempt += 1) {
-        if (await this.insertAtFirstFreeTime(group, start)) return 'inserted';
-        const listed = await this.db
-          .selectFrom('groups')
-          .select('id')
-          .where('group_link', '=', group.groupLink)
-          .executeTakeFirst();
-        if (listed) return 'duplicate-link';
-        if ((await firstFreeTime(this.db, start)) === undefined) break;
-      }
+  async insertPending(group: NewGroup, now: number): Promise<InsertOutcome> {
+    if (group.requestedTime !== null) {
+      const start = group.requestedTime;
+      const outcome = await this.insertFrom(group, start, start + TIME_SEARCH_SPAN);
+      if (outcome !== 'no-free-time') return outcome;
+    }
+    return this.insertFrom(group, now, now + MAX_TIME_AHEAD_MS);
+  }
+
+  /** Inserts at the first free time from `start`, before `until`. */
+  private async insertFrom(group: NewGroup, start: number, until: number): Promise<InsertOutcome> {
+    // Each miss means another submission took the time chosen (or the link) meanwhile, so the
+    // times fill within as many tries as the span has.
+    for (let attempt = 0; attempt < TIME_SEARCH_SPAN; attempt += 1) {
+      if (await this.insertAtFirstFreeTime(group, start, until)) return 'inserted';
+      const listed = await this.db
+        .selectFrom('groups')
+        .select('id')
+        .where('group_link', '=', group.groupLink)
+        .executeTakeFirst();
+      if (listed) return 'duplicate-link';
+      if ((await firstFreeTime(this.db, start)) !== undefined) continue;
+      const latest = await this.db
+        .selectFrom('groups')
+        .select((eb) => eb.fn.max('time').as('time'))
+        .where('time', '>=', start)
+        .where('time', '<', until)
+        .executeTakeFirst();
+      if (Number(latest?.time ?? start) + 1 >= until) break;
     }
     return 'no-free-time';
   }
@@ -268,15 +285,25 @@ export class GroupsRepository {
   /**
    * Chooses the time and inserts in one statement, so simultaneous submissions (from any
    * number of processes) never pick the same time and fail; one that loses a race on the
-   * time or the link inserts nothing rather than raising.
+   * time or the link inserts nothing rather than raising. The first free time is the start, or
+   * one after a taken time of the span, or else one after the latest taken before `until`: only
+   * those few are tried.
    */
-  private async insertAtFirstFreeTime(group: NewGroup, start: number): Promise<boolean> {
+  private async insertAtFirstFreeTime(
+    group: NewGroup,
+    start: number,
+    until: number,
+  ): Promise<boolean> {
     const last = start + TIME_SEARCH_SPAN - 1;
     const { rows } = await sql<{ time: number }>`
-      with recursive candidates (time) as (
+      with candidates (time) as (
         select cast(${start} as bigint)
         union all
-        select candidates.time + 1 from candidates where candidates.time < cast(${last} as bigint)
+        select groups.time + 1 from groups
+        where groups.time >= cast(${start} as bigint) and groups.time < cast(${last} as bigint)
+        union all
+        select max(groups.time) + 1 from groups
+        where groups.time >= cast(${start} as bigint) and groups.time < cast(${until} as bigint)
       )
       insert into groups (time, user_id, fcm, group_name, name_folded, group_link, category,
         views, image_link, status, country, reason)
@@ -284,7 +311,8 @@ export class GroupsRepository {
         ${foldName(group.groupName)}, ${group.groupLink}, ${group.category}, 0,
         ${group.imageLink}, ${sql.lit(statusCode(GROUP_STATUS.pending))}, ${group.country}, ''
       from candidates
-      where not exists (select 1 from groups where groups.time = candidates.time)
+      where candidates.time < cast(${until} as bigint)
+        and not exists (select 1 from groups where groups.time = candidates.time)
       order by candidates.time
       limit 1
       on conflict do nothing

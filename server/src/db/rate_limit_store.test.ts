@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import { SharedRateLimitCounts } from './rate_limit_store.ts';
 import {
   DATABASE_KINDS,
   freshDatabase,
@@ -70,6 +71,56 @@ if (DATABASE_KINDS.includes('postgres')) {
       assert.equal(await windows(), 1, "the other route's ended window is gone");
     } finally {
       await service.close();
+      await drop();
+    }
+  });
+}
+
+for (const kind of DATABASE_KINDS) {
+  test(`on ${kind}, one process gives simultaneous requests each its own place in the count`, async () => {
+    const { database, drop } = await freshDatabase(kind);
+    const counts = new SharedRateLimitCounts(database.db, (error) => assert.fail(String(error)));
+    try {
+      const places = await Promise.all(
+        Array.from({ length: 60 }, async () => (await counts.count('client', 60_000, 50)).current),
+      );
+      assert.deepEqual(
+        places.sort((a, b) => a - b),
+        Array.from({ length: 60 }, (_, n) => n + 1),
+      );
+    } finally {
+      await counts.close();
+      await drop();
+    }
+  });
+}
+
+if (DATABASE_KINDS.includes('postgres')) {
+  test('on postgres, two processes let a client through no more than an eighth of its limit each past it, and lose no count', async () => {
+    const { database, drop } = await freshDatabase('postgres');
+    const limit = 80;
+    const env = { RATE_LIMIT_LISTS: String(limit) };
+    const services = [await startTestService(database, env), await startTestService(database, env)];
+    const statuses: number[] = [];
+    try {
+      for (let burst = 0; burst < 20; burst += 1) {
+        const service = services[burst % 2];
+        statuses.push(...(await Promise.all(Array.from({ length: 10 }, () => statusOf(service)))));
+      }
+    } finally {
+      for (const service of services) await service.close();
+    }
+    try {
+      const admitted = statuses.filter((status) => status === 200).length;
+      assert.ok(admitted >= limit && admitted <= limit + 2 * (limit / 8), `${admitted} admitted`);
+      const { rows } = await sql<{
+        hits: string;
+      }>`select hits from rate_limit_hits where key like '%fetchgroups%'`.execute(database.db);
+      assert.deepEqual(
+        rows.map((row) => Number(row.hits)),
+        [statuses.length],
+      );
+    } finally {
       await drop();
     }
   });

@@ -117,3 +117,32 @@ test('in memory, a read issued during a transaction waits for its commit', async
     await database.close();
   }
 });
+
+test('a prepared statement is kept: it answers with new values, after a change of the schema, and once more texts than are kept have come and gone', async () => {
+  const database = await openDatabase(`sqlite:${join(folder, 'statements.sqlite')}`);
+  try {
+    const find = (name: string) =>
+      database.db.selectFrom('banned_names').selectAll().where('name', '=', name).execute();
+    await database.db
+      .insertInto('banned_names')
+      .values([{ name: 'a' }, { name: 'b' }])
+      .execute();
+    assert.deepEqual(await find('a'), [{ name: 'a' }]);
+    assert.deepEqual(await find('b'), [{ name: 'b' }]);
+    await sql`alter table banned_names add column note text not null default 'x'`.execute(
+      database.db,
+    );
+    assert.deepEqual(await find('a'), [{ name: 'a', note: 'x' }]);
+    for (let n = 0; n < 300; n += 1) {
+      const [row] = await database.db
+        .selectFrom('banned_names')
+        .select(sql<number>`${sql.lit(n)}`.as('n'))
+        .limit(1)
+        .execute();
+      assert.equal(row.n, n);
+    }
+    assert.deepEqual(await find('b'), [{ name: 'b', note: 'x' }]);
+  } finally {
+    await database.close();
+  }
+});

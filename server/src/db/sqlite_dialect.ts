@@ -93,9 +93,58 @@ class WriterTurns {
   }
 }
 
+/** Prepared statements kept per connection; past this many the least recently used goes. */
+const MAX_KEPT_STATEMENTS = 256;
+
+/**
+ * A connection that prepares each SQL text once: Kysely compiles a query to the same text
+ * every time, with its values bound apart, and preparing costs about as much as running a
+ * short query.
+ */
+class PreparingConnection {
+  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(readonly database: BetterSqlite3.Database) {}
+
+  run<R>({ sql, parameters }: CompiledQuery): QueryResult<R> {
+    const { database } = this;
+    const statement = this.#prepared(sql);
+    const inTransactionBefore = database.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return {
+        rows: [] as R[],
+        insertId: BigInt(lastInsertRowid),
+        numAffectedRows: BigInt(changes),
+      };
+    } catch (error) {
+      // SQLite rolled the transaction back itself; Kysely must not try to.
+      if (inTransactionBefore && !database.inTransaction) {
+        markAsAbortedTransactionErrorOrThrow(error);
+      }
+      throw error;
+    }
+  }
+
+  #prepared(sql: string): BetterSqlite3.Statement {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      this.#statements.delete(sql);
+    } else {
+      statement = this.database.prepare(sql);
+      if (this.#statements.size >= MAX_KEPT_STATEMENTS) {
+        this.#statements.delete(this.#statements.keys().next().value!);
+      }
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+}
+
 type Connections = {
-  writer: BetterSqlite3.Database;
-  reader: BetterSqlite3.Database | null;
+  writer: PreparingConnection;
+  reader: PreparingConnection | null;
   statements: StatementQueue;
   writerTurns: WriterTurns;
 };
@@ -105,8 +154,8 @@ class ReadWriteDriver implements Driver {
 
   constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
     this.#connections = {
-      writer,
-      reader,
+      writer: new PreparingConnection(writer),
+      reader: reader && new PreparingConnection(reader),
       statements: new StatementQueue(),
       writerTurns: new WriterTurns(),
     };
@@ -135,8 +184,8 @@ class ReadWriteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.#connections.reader?.close();
-    this.#connections.writer.close();
+    this.#connections.reader?.database.close();
+    this.#connections.writer.database.close();
   }
 }
 
@@ -150,7 +199,7 @@ class RoutingConnection implements DatabaseConnection {
     const { writer, writerTurns, statements } = this.connections;
     await writerTurns.take();
     this.#holdsWriter = true;
-    await statements.run(() => run(writer, CompiledQuery.raw('begin')));
+    await statements.run(() => writer.run(CompiledQuery.raw('begin')));
   }
 
   release(): void {
@@ -161,13 +210,13 @@ class RoutingConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader, writerTurns, statements } = this.connections;
-    if (this.#holdsWriter) return statements.run(() => run<R>(writer, query));
+    if (this.#holdsWriter) return statements.run(() => writer.run<R>(query));
     if (reader && SelectQueryNode.is(query.query)) {
-      return statements.run(() => run<R>(reader, query));
+      return statements.run(() => reader.run<R>(query));
     }
     await writerTurns.take();
     try {
-      return await statements.run(() => run<R>(writer, query));
+      return await statements.run(() => writer.run<R>(query));
     } finally {
       writerTurns.giveBack();
     }
@@ -176,23 +225,5 @@ class RoutingConnection implements DatabaseConnection {
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     const { rows } = await this.executeQuery<R>(query);
     for (const row of rows) yield { rows: [row] };
-  }
-}
-
-function run<R>(database: BetterSqlite3.Database, { sql, parameters }: CompiledQuery) {
-  const statement = database.prepare(sql);
-  const inTransactionBefore = database.inTransaction;
-  try {
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return {
-      rows: [] as R[],
-      insertId: BigInt(lastInsertRowid),
-      numAffectedRows: BigInt(changes),
-    };
-  } catch (error) {
-    // SQLite rolled the transaction back itself; Kysely must not try to.
-    if (inTransactionBefore && !database.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
-    throw error;
   }
 }

@@ -32,6 +32,8 @@ export function parseUrlEncoded(
 }
 
 function decode(component: string): string {
+  // Most parameters have nothing to decode.
+  if (!component.includes('%') && !component.includes('+')) return component;
   let decoded: string;
   try {
     decoded = decodeURIComponent(component.replace(/\+/g, ' '));

@@ -36,6 +36,7 @@ for (const kind of DATABASE_KINDS) {
     const lists = [
       `${SCRIPTS_PATH}/fetchgroups.php?page=1&location=`,
       `${SCRIPTS_PATH}/catwiseGroups.php?page=1&category=Games&location=`,
+      `${SCRIPTS_PATH}/searchgroups.php?page=1&name=a`,
     ];
     const shown = async () =>
       Promise.all(
@@ -69,10 +70,7 @@ for (const kind of DATABASE_KINDS) {
       const expectShown = async (names: string[], name: string, what: string) =>
         assert.deepEqual(
           await shown(),
-          [
-            { names, name },
-            { names, name },
-          ],
+          lists.map(() => ({ names, name })),
           what,
         );
 

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { buildApp } from '../app.ts';
 import { readConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
-import { GroupsRepository } from '../db/groups_repository.ts';
+import { GroupsRepository, MAX_TIME_AHEAD_MS } from '../db/groups_repository.ts';
 import {
   ADMIN_TOKEN,
   BEARER,
@@ -340,11 +340,11 @@ for (const kind of DATABASE_KINDS) {
         }
       });
 
-      test('the search for a free time is bounded: then our clock, then a clear refusal', async () => {
+      test('the search for a free time is bounded: then our clock, then after the latest, then a clear refusal', async () => {
         const requested = service.clock.now - 60_000;
-        const seedRun = (start: number, prefix: string) =>
+        const seedRun = (start: number, prefix: string, length = 64) =>
           new GroupsRepository(database.db).insertSeedRows(
-            Array.from({ length: 64 }, (_, offset) => ({
+            Array.from({ length }, (_, offset) => ({
               time: start + offset,
               user_id: 'seed',
               fcm: '',
@@ -362,6 +362,12 @@ for (const kind of DATABASE_KINDS) {
         assert.equal((await insert({ Time: String(requested) })).statusCode, 200);
         assert.deepEqual(await storedTimes(), [service.clock.now]);
         await seedRun(service.clock.now + 1, 'ours');
+        assert.equal(
+          (await insert({ Time: String(requested), GroupLink: 'https://t.me/next' })).statusCode,
+          200,
+        );
+        assert.deepEqual(await storedTimes(), [service.clock.now + 65, service.clock.now]);
+        await seedRun(service.clock.now + MAX_TIME_AHEAD_MS - 1, 'far', 1);
         const refused = await insert({ Time: String(requested), GroupLink: 'https://t.me/late' });
         assert.equal(refused.statusCode, 409);
         assert.deepEqual(JSON.parse(refused.body), {

@@ -8,6 +8,11 @@ import type { GroupRow, ListedGroup } from '../db/groups_repository.ts';
 import { groupJson } from '../groups/group_record.ts';
 import { MAX_GROUP_NAME, MAX_PICTURE_URL, submitGroup } from '../groups/submission.ts';
 import {
+  MIN_COMPRESSED_BYTES,
+  negotiatedEncoding,
+  type AnswerCache,
+} from '../http/answer_cache.ts';
+import {
   BannedNamesAnswer,
   Country,
   ERROR_ANSWERS,
@@ -88,31 +93,45 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   /**
    * Sends a public list's answer as kept a while under its key, read once for all who ask for
-   * it meanwhile. The body is sent as it was serialised the first time.
+   * it meanwhile. The body is sent as it was serialised the first time, and compressed once in
+   * the encoding the client takes (these routes are left out of the compression of the others).
    */
   const sendKeptList = async <Reply extends FastifyReply>(
+    kept: AnswerCache,
     reply: Reply,
     key: string[],
     read: () => Promise<ListedGroup[]>,
   ): Promise<Reply> => {
-    const body = await services.lists.get(
-      JSON.stringify(key),
-      async () => reply.serialize(await listAnswer(await read())) as string,
+    const answer = await kept.get(JSON.stringify(key), async () =>
+      Buffer.from(reply.serialize(await listAnswer(await read())) as string),
     );
-    return reply.type('application/json; charset=utf-8').send(body) as Reply;
+    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const encoding =
+      answer.body.length >= MIN_COMPRESSED_BYTES
+        ? negotiatedEncoding(reply.request.headers['accept-encoding'])
+        : null;
+    if (encoding === null) return reply.send(answer.body) as Reply;
+    return reply.header('content-encoding', encoding).send(await answer.encoded(encoding)) as Reply;
   };
+  const keptListConfig = { ...listLimit, compress: false as const };
 
   // The browser build of the app calls from another origin; nothing here uses credentials.
   await scripts.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
 
   scripts.get(
     script(SCRIPTS.trending),
-    { config: listLimit, schema: listSchema(Type.Object({ page: Page, location: Country })) },
+    {
+      config: keptListConfig,
+      schema: listSchema(Type.Object({ page: Page, location: Country })),
+    },
     async (request, reply) => {
       const country = (request.query.location ?? '').toLowerCase();
       const page = pageOf(request.query.page);
-      return sendKeptList(reply, [SCRIPTS.trending, country, String(page.page)], () =>
-        services.groups.listTrending(country, page),
+      return sendKeptList(
+        services.lists,
+        reply,
+        [SCRIPTS.trending, country, String(page.page)],
+        () => services.groups.listTrending(country, page),
       );
     },
   );
@@ -120,7 +139,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.get(
     script(SCRIPTS.category),
     {
-      config: listLimit,
+      config: keptListConfig,
       schema: listSchema(
         Type.Object({
           page: Page,
@@ -134,6 +153,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const country = (request.query.location ?? '').toLowerCase();
       const page = pageOf(request.query.page);
       return sendKeptList(
+        services.lists,
         reply,
         [SCRIPTS.category, country, category, String(page.page)],
         async () =>
@@ -145,18 +165,22 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.get(
     script(SCRIPTS.search),
     {
-      config: listLimit,
+      config: keptListConfig,
       schema: listSchema(
         Type.Object({ page: Page, name: Type.Optional(Type.String({ maxLength: MAX_SEARCH })) }),
       ),
     },
-    async (request) => {
+    async (request, reply) => {
       const name = (request.query.name ?? '').trim();
       // Whatever the app's search field holds gets a list: a text no stored name can hold
       // (longer than any, or with control characters) simply finds nothing.
       const findable = name !== '' && name.length <= MAX_GROUP_NAME && !hasControlCharacters(name);
-      return listAnswer(
-        findable ? await services.groups.search(name, pageOf(request.query.page)) : [],
+      const page = pageOf(request.query.page);
+      return sendKeptList(
+        services.searches,
+        reply,
+        [SCRIPTS.search, name, String(page.page)],
+        async () => (findable ? services.groups.search(name, page) : []),
       );
     },
   );
