@@ -2,8 +2,8 @@
 // service runs compiled, as in production, in child processes; autocannon loads it from here.
 // At each size, on SQLite and on PostgreSQL (a throwaway cluster when initdb is here): Trending
 // page 1, alone and while one client searches; a category list; searches for a text in 1 % of
-// the names (the same text, whose answer is kept a while, and a new spelling each time, so that
-// nothing kept serves it) and for one in none. At 100k, side by side with a bare Fastify route
+// the names and for one in none. Trending and the searches again from a second process on the
+// same database that keeps no answers, so that every request reads the database. At 100k, side by side with a bare Fastify route
 // and nginx serving the same Trending bytes; Trending at half its peak rate, paced; inserts per
 // second from one and two service processes, and on SQLite from a bare Fastify route that does
 // one plain INSERT. The runs compared with each other are measured in turns, BENCH_ROUNDS times
@@ -45,7 +45,7 @@ const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
 const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
 /** In one name of a hundred. */
 const RARE_WORD = 'zebra';
-/** What those names hold; its letters' case makes 4096 spellings, each a search of its own. */
+/** What those names hold. */
 const RARE_TEXT = `the ${RARE_WORD} club`;
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
@@ -87,12 +87,6 @@ async function waitUntilAnswering(url: string): Promise<void> {
   throw new Error(`${url} did not answer`);
 }
 
-/** The text with its letters' case set by the bits of n. */
-function spelling(text: string, n: number): string {
-  let bit = 0;
-  return text.replace(/[a-z]/g, (letter) => ((n >> bit++) & 1 ? letter.toUpperCase() : letter));
-}
-
 async function startProcess(args: string[], env: Record<string, string>, probe: string) {
   const child = spawn(process.execPath, args, {
     cwd: join(ROOT, 'server'),
@@ -108,7 +102,7 @@ async function startProcess(args: string[], env: Record<string, string>, probe: 
   };
 }
 
-async function startService(databaseUrl: string) {
+async function startService(databaseUrl: string, settings: Record<string, string> = {}) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const stop = await startProcess(
@@ -124,6 +118,7 @@ async function startService(databaseUrl: string) {
       VERIFY_LINKS: '0',
       // Nor are they read again by the sweep.
       SWEEP_INTERVAL_MINUTES: '0',
+      ...settings,
     },
     `${base}${SCRIPTS_PATH}/${SCRIPTS.trending}?page=1&location=`,
   );
@@ -253,24 +248,23 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     const list = (script: string, query: string) =>
       `${service.base}${SCRIPTS_PATH}/${script}?${query}`;
     const trendingUrl = list(SCRIPTS.trending, 'page=1&location=');
-    const searchUrl = list(SCRIPTS.search, `page=1&name=${encodeURIComponent(RARE_TEXT)}`);
-    let spellings = 0;
-    const searchAnew: autocannon.Options = {
-      url: searchUrl,
-      requests: [
-        {
-          setupRequest: (request) => ({
-            ...request,
-            path: `${SCRIPTS_PATH}/${SCRIPTS.search}?page=1&name=${encodeURIComponent(spelling(RARE_TEXT, (spellings += 1)))}`,
-          }),
-        },
-      ],
-    };
+    const searchQuery = `page=1&name=${encodeURIComponent(RARE_TEXT)}`;
+    const searchUrl = list(SCRIPTS.search, searchQuery);
+    const keepingNothing = await startService(url, { LIST_CACHE_MS: '0' });
+    stops.push(keepingNothing.stop);
+    const uncached = (script: string, query: string) =>
+      `${keepingNothing.base}${SCRIPTS_PATH}/${script}?${query}`;
+    const uncachedSearchUrl = uncached(SCRIPTS.search, searchQuery);
     const trendingLoad: Load = { options: { url: trendingUrl }, connections: CONNECTIONS };
+    const uncachedTrendingLoad: Load = {
+      options: { url: uncached(SCRIPTS.trending, 'page=1&location=') },
+      connections: CONNECTIONS,
+    };
     const sets: Load[][] = [
       [trendingLoad],
       [trendingLoad, { options: { url: searchUrl }, connections: 1 }],
-      [trendingLoad, { options: searchAnew, connections: 1 }],
+      [uncachedTrendingLoad],
+      [uncachedTrendingLoad, { options: { url: uncachedSearchUrl }, connections: 1 }],
     ];
     const references: string[] = [];
     if (size === SIZES[1]) {
@@ -296,7 +290,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
         references.push('nginx, one worker,');
       }
     }
-    const [[trending], [alongside], [alongsideAnew], ...sameBytes] = await inTurns(sets);
+    const [[trending], [alongside], [uncachedTrending], [uncachedAlongside], ...sameBytes] =
+      await inTurns(sets);
     row(`${tier} Trending page 1`, trending);
     row(
       `${tier} Trending, one client searching`,
@@ -304,22 +299,32 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       `${times(alongside.perSecond, trending.perSecond)} alone`,
     );
     row(
-      `${tier} Trending, one client searching anew`,
-      alongsideAnew,
-      `${times(alongsideAnew.perSecond, trending.perSecond)} alone`,
-    );
-    row(
       `${tier} category list`,
       await load({ url: list(SCRIPTS.category, 'page=1&category=Music&location=us') }),
     );
-    for (const [what, options] of [
-      ['search, 1 % of names', { url: searchUrl }],
-      ['search, 1 % of names, anew', searchAnew],
-    ] as const) {
-      const search = await load(options);
-      row(`${tier} ${what}`, search, `p50 ${times(search.p50, trending.p50)} Trending's`);
-    }
+    const search = await load({ url: searchUrl });
+    row(
+      `${tier} search, 1 % of names`,
+      search,
+      `p50 ${times(search.p50, trending.p50)} Trending's`,
+    );
     row(`${tier} search, no name`, await load({ url: list(SCRIPTS.search, 'page=1&name=qqxqqx') }));
+    row(`${tier} keeping nothing: Trending page 1`, uncachedTrending);
+    row(
+      `${tier} keeping nothing: Trending, one client searching`,
+      uncachedAlongside,
+      `${times(uncachedAlongside.perSecond, uncachedTrending.perSecond)} alone`,
+    );
+    const uncachedSearch = await load({ url: uncachedSearchUrl });
+    row(
+      `${tier} keeping nothing: search, 1 % of names`,
+      uncachedSearch,
+      `p50 ${times(uncachedSearch.p50, uncachedTrending.p50)} Trending's`,
+    );
+    row(
+      `${tier} keeping nothing: search, no name`,
+      await load({ url: uncached(SCRIPTS.search, 'page=1&name=qqxqqx') }),
+    );
     sameBytes.forEach(([figures], index) =>
       row(
         `${tier} ${references[index]} same bytes`,
@@ -448,7 +453,7 @@ try {
   const notes = [
     `${CONNECTIONS} connections, ${SECONDS} s per line after ${WARM_UP_REQUESTS} warm-up requests, loopback; inserts with 16 connections.`,
     `Trending alone and beside a search, the same bytes and the inserts: medians of ${ROUNDS} runs in turns.`,
-    'Searching anew: each request spells the text with another letter case, so that no kept answer serves it.',
+    'Keeping nothing: a second service process on the same database with LIST_CACHE_MS=0, each request read from it.',
     'Paced: requests sent evenly over the seconds, each timed from when it was due.',
     ...(nginx ? [] : ['nginx: not on this machine, skipped.']),
     ...(postgresUrl ? [] : ['PostgreSQL: no BENCH_DATABASE_URL and no initdb here, skipped.']),

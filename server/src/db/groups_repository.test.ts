@@ -110,6 +110,54 @@ for (const kind of DATABASE_KINDS) {
       }
     });
 
+    test('a search answers the same pages whichever way it finds them', async () => {
+      await clearDatabase(database);
+      // 3000 groups: one in ten holds "common", spread over every number of views; the 300
+      // least viewed hold "tail"; five hold "rare"; the pending ones hold "common" and are the
+      // most viewed of all; views repeat, so that the newest must come first among equals.
+      const rows = Array.from({ length: 3000 }, (_, n) => {
+        const words = [
+          n % 10 === 3 ? 'Common' : 'plain',
+          n >= 2700 ? 'TAIL' : '',
+          n % 600 === 1 ? 'rare' : '',
+        ];
+        const row = seedGroup(
+          `${words.join(' ')} ${n}`,
+          n,
+          n % 97 === 0 ? GROUP_STATUS.pending : GROUP_STATUS.approved,
+        );
+        return {
+          ...row,
+          views: row.status === GROUP_STATUS.pending ? 1_000_000 : Math.floor((3000 - n) / 3),
+        };
+      });
+      await groups.insertSeedRows(rows);
+      const expected = (text: string, page: number, pageSize: number) =>
+        rows
+          .filter(
+            (row) =>
+              row.status === GROUP_STATUS.approved && row.group_name.toLowerCase().includes(text),
+          )
+          .sort((a, b) => b.views - a.views || b.time - a.time)
+          .slice((page - 1) * pageSize, page * pageSize)
+          .map((row) => row.group_name);
+      for (const [text, page] of [
+        ['common', 1],
+        ['COMMON', 2],
+        ['common', 12],
+        ['tail', 1],
+        ['rare', 1],
+        ['7', 1],
+        ['7', 3],
+        ['n 1', 1],
+      ] as const) {
+        const found = (await groups.search(text, { page, pageSize: 10 })).map(
+          (row) => row.group_name,
+        );
+        assert.deepEqual(found, expected(text.toLowerCase(), page, 10), `${text}, page ${page}`);
+      }
+    });
+
     test('a renamed or deleted group is found by its new name only', async () => {
       await clearDatabase(database);
       await groups.insertSeedRows([seedGroup('Old Name', 1), seedGroup('Gone Away', 2)]);

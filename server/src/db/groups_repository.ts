@@ -81,6 +81,24 @@ export const MAX_LIST_DEPTH = 10_000;
 /** The trigram index finds texts of at least this many characters; shorter ones are scanned. */
 export const TRIGRAM = 3;
 
+/**
+ * On SQLite, a search text that at least this many names hold is first looked for among the
+ * most viewed groups; fewer are quicker found through the full-text table and sorted.
+ */
+const FEW_NAMES = 100;
+
+/**
+ * How many of the most viewed groups a search reads for each group of its page before it asks
+ * the index instead: a text that one name in SCAN_DEPTH holds fills its page there.
+ */
+const SCAN_DEPTH = 200;
+
+/** The most rows a search reads that way, a few milliseconds' worth; deeper pages ask the index. */
+const MAX_SCANNED = 20_000;
+
+/** How long the views found at a depth bound those searches. */
+const VIEWS_AT_DEPTH_KEPT_MS = 10_000;
+
 /** Rows per statement when seeding: under both dialects' limits on bound values. */
 export const SEED_BATCH = 500;
 
@@ -132,6 +150,7 @@ export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
 export class GroupsRepository {
   readonly #onSqlite: boolean;
+  readonly #viewsAtDepth = new Map<number, { views: number; until: number }>();
 
   /** `listsChanged` hears of every change that alters what a public list shows. */
   constructor(
@@ -177,28 +196,129 @@ export class GroupsRepository {
   }
 
   /**
-   * Approved groups whose name holds the text, in any letter case. PostgreSQL's trigram index
-   * serves the `like` itself; on SQLite the full-text table names the candidates, found by their
-   * id (the unary plus keeps SQLite from walking the views index and testing each row instead).
+   * Approved groups whose name holds the text, in any letter case, most viewed first. A text
+   * that many names hold is found sooner among the most viewed groups, read off the index in
+   * that order, than by sorting all of them; one that few hold, through the trigram index. On
+   * SQLite the full-text table tells which is which in a fraction of a millisecond; PostgreSQL's
+   * trigram index cannot stop early, so there the most viewed are read first, to a bounded depth.
    */
-  search(text: string, page: Page): Promise<ListedGroup[]> {
+  async search(text: string, page: Page): Promise<ListedGroup[]> {
     const folded = foldName(text);
-    if (this.#onSqlite && [...folded].length >= TRIGRAM) {
-      const candidates = sql<number>`(select rowid from groups_name_search where groups_name_search match ${ftsPhrase(folded)})`;
-      return pageOf(
-        this.db
-          .selectFrom('groups')
-          .select(LISTED_COLUMNS)
-          .where('id', 'in', candidates)
-          .where(sql<boolean>`+status = ${statusCode(GROUP_STATUS.approved)}`)
-          .orderBy('views', 'desc')
-          .orderBy('time', 'desc'),
-        page,
-      );
-    }
-    const pattern = containsPattern(folded);
+    const indexed = [...folded].length >= TRIGRAM;
+    const few = indexed && this.#onSqlite ? await this.fewHolding(folded) : null;
+    if (few) return this.pageAmong(few, page);
+    return (
+      (await this.searchMostViewed(folded, page)) ??
+      (indexed ? this.searchIndex(folded, page) : this.searchAll(folded, page))
+    );
+  }
+
+  /**
+   * The ids of every group, of any status, whose name holds the text, by the full-text table;
+   * none when FEW_NAMES or more do.
+   */
+  private async fewHolding(folded: string): Promise<number[] | null> {
+    const { rows } = await sql<{ id: number }>`select rowid as id from groups_name_search
+      where groups_name_search match ${ftsPhrase(folded)} limit ${FEW_NAMES}`.execute(this.db);
+    return rows.length < FEW_NAMES ? rows.map((row) => row.id) : null;
+  }
+
+  /**
+   * One page of the approved groups among these, most viewed first: found by their ids (the
+   * unary plus keeps SQLite from walking the views index and testing each row instead).
+   */
+  private pageAmong(ids: number[], page: Page): Promise<ListedGroup[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return pageOf(
+      this.db
+        .selectFrom('groups')
+        .select(LISTED_COLUMNS)
+        .where('id', 'in', ids)
+        .where(sql<boolean>`+status = ${statusCode(GROUP_STATUS.approved)}`)
+        .orderBy('views', 'desc')
+        .orderBy('time', 'desc'),
+      page,
+    );
+  }
+
+  /**
+   * The page among the most viewed approved groups, SCAN_DEPTH of them for each group up to the
+   * page's end; none when they hold fewer than a full page. Those groups are the ones with at
+   * least the views of the group at that depth: any such bound reads a run from the top of the
+   * order, so the page found in it is the page, and the bound is kept a while.
+   */
+  private async searchMostViewed(folded: string, { page, pageSize }: Page) {
+    const offset = (page - 1) * pageSize;
+    const depth = (offset + pageSize) * SCAN_DEPTH;
+    if (depth > MAX_SCANNED) return null;
+    const holding = this.db
+      .selectFrom('groups')
+      .select('id')
+      .where('status', '=', statusCode(GROUP_STATUS.approved))
+      .where('views', '>=', await this.viewsAtDepth(depth))
+      .where(
+        this.#onSqlite
+          ? sql<boolean>`instr(name_folded, ${folded}) > 0`
+          : sql<boolean>`strpos(name_folded, ${folded}) > 0`,
+      )
+      .orderBy('views', 'desc')
+      .orderBy('time', 'desc')
+      .limit(pageSize)
+      .offset(offset);
+    const rows = await this.db
+      .selectFrom('groups')
+      .select(LISTED_COLUMNS)
+      .where('id', 'in', holding)
+      .orderBy('views', 'desc')
+      .orderBy('time', 'desc')
+      .execute();
+    return rows.length === pageSize ? rows.map(toRow) : null;
+  }
+
+  /** The views of the approved group at that depth of the most viewed first; 0 above them all. */
+  private async viewsAtDepth(depth: number): Promise<number> {
+    const now = performance.now();
+    const kept = this.#viewsAtDepth.get(depth);
+    if (kept && kept.until > now) return kept.views;
+    const row = await this.db
+      .selectFrom('groups')
+      .select('views')
+      .where('status', '=', statusCode(GROUP_STATUS.approved))
+      .orderBy('views', 'desc')
+      .orderBy('time', 'desc')
+      .limit(1)
+      .offset(depth - 1)
+      .executeTakeFirst();
+    const views = Number(row?.views ?? 0);
+    this.#viewsAtDepth.set(depth, { views, until: now + VIEWS_AT_DEPTH_KEPT_MS });
+    return views;
+  }
+
+  /**
+   * Through the trigram index. PostgreSQL's serves the `like` itself; on SQLite the full-text
+   * table names the candidates, found by their id (the unary plus keeps SQLite from walking
+   * the views index and testing each row instead).
+   */
+  private searchIndex(folded: string, page: Page): Promise<ListedGroup[]> {
+    if (!this.#onSqlite) return this.searchAll(folded, page);
+    const candidates = sql<number>`(select rowid from groups_name_search where groups_name_search match ${ftsPhrase(folded)})`;
+    return pageOf(
+      this.db
+        .selectFrom('groups')
+        .select(LISTED_COLUMNS)
+        .where('id', 'in', candidates)
+        .where(sql<boolean>`+status = ${statusCode(GROUP_STATUS.approved)}`)
+        .orderBy('views', 'desc')
+        .orderBy('time', 'desc'),
+      page,
+    );
+  }
+
+  private searchAll(folded: string, page: Page): Promise<ListedGroup[]> {
     return this.mostViewedFirst(
-      this.approvedIn('').where(sql<boolean>`name_folded like ${pattern} escape '\\'`),
+      this.approvedIn('').where(
+        sql<boolean>`name_folded like ${containsPattern(folded)} escape '\\'`,
+      ),
       page,
     );
   }

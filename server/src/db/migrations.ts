@@ -230,6 +230,21 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_search_most_viewed': {
+      // A search for a text that many names hold reads the most viewed groups in order and
+      // tests their names: with the name (and on PostgreSQL the id) in the index, that reads
+      // the index alone. It serves everything the index it replaces served.
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('groups_by_views').execute();
+        await (
+          dialect === 'postgres'
+            ? sql`create index groups_by_views_with_name on groups
+                (status, views desc, time desc) include (name_folded, id)`
+            : sql`create index groups_by_views_with_name on groups
+                (status, views desc, time desc, name_folded)`
+        ).execute(db);
+      },
+    },
   };
 }
 

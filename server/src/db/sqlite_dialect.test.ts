@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase, type Database } from './database.ts';
@@ -73,6 +74,36 @@ for (const [kind, url] of [
       );
     });
 
+    test('single writes arriving together are committed together, and one that fails fails alone', async () => {
+      const writes = ['a', 'b', 'a', 'c'].map((name) =>
+        database.db.insertInto('banned_names').values({ name }).execute(),
+      );
+      const outcomes = await Promise.allSettled(writes);
+      assert.deepEqual(
+        outcomes.map((outcome) => outcome.status),
+        ['fulfilled', 'fulfilled', 'rejected', 'fulfilled'],
+      );
+      assert.deepEqual(await names(), ['a', 'b', 'c']);
+    });
+
+    test('a write that ends the transaction of its group fails the group with it: what is answered done is stored, and nothing else', async () => {
+      await sql`create temp trigger refuse_doomed before insert on banned_names
+        when new.name = 'doomed' begin select raise(rollback, 'refused'); end`.execute(database.db);
+      try {
+        const tried = ['first', 'second', 'doomed', 'after', 'last'];
+        const outcomes = await Promise.allSettled(
+          tried.map((name) => database.db.insertInto('banned_names').values({ name }).execute()),
+        );
+        const done = tried.filter((_, n) => outcomes[n].status === 'fulfilled');
+        // Those before it may have shared its group (arriving together, they usually do).
+        assert.equal(outcomes[2].status, 'rejected');
+        assert.ok(done.includes('after') && done.includes('last'), done.join());
+        assert.deepEqual(await names(), [...done].sort());
+      } finally {
+        await sql`drop trigger refuse_doomed`.execute(database.db);
+      }
+    });
+
     test('a failed transaction is rolled back and frees the writer', async () => {
       await assert.rejects(
         database.db.transaction().execute(async (trx) => {
@@ -99,6 +130,46 @@ test('on a file, a read does not wait for a transaction and sees only what is co
     assert.deepEqual(seenDuring, []);
     assert.deepEqual(await read(), [{ name: 'pending' }]);
   } finally {
+    await database.close();
+  }
+});
+
+test('a write is answered once it is committed: another connection sees it then', async () => {
+  const file = join(folder, 'grouped.sqlite');
+  const database = await openDatabase(`sqlite:${file}`);
+  const other = new BetterSqlite3(file, { readonly: true });
+  try {
+    const seen = await Promise.all(
+      ['x', 'y', 'z'].map(async (name) => {
+        await database.db.insertInto('banned_names').values({ name }).execute();
+        return other.prepare('select count(*) as n from banned_names where name = ?').get(name);
+      }),
+    );
+    assert.deepEqual(seen, [{ n: 1 }, { n: 1 }, { n: 1 }]);
+  } finally {
+    other.close();
+    await database.close();
+  }
+});
+
+test('while another process holds the write lock past the busy wait, a write fails, and the next one after it goes through', async () => {
+  const file = join(folder, 'locked.sqlite');
+  const database = await openDatabase(`sqlite:${file}`);
+  const other = new BetterSqlite3(file);
+  try {
+    await sql`pragma busy_timeout = 50`.execute(database.db);
+    other.exec('begin immediate');
+    await assert.rejects(
+      database.db.insertInto('banned_names').values({ name: 'blocked' }).execute(),
+      /locked|busy/i,
+    );
+    other.exec('rollback');
+    await database.db.insertInto('banned_names').values({ name: 'through' }).execute();
+    assert.deepEqual(await database.db.selectFrom('banned_names').select('name').execute(), [
+      { name: 'through' },
+    ]);
+  } finally {
+    other.close();
     await database.close();
   }
 });

@@ -16,7 +16,8 @@ import {
  * seconds before it was even accepted. Here statements run first come, first served, and the
  * loop turns every millisecond or so. Selects outside a transaction use a reader connection of
  * their own (in WAL mode it sees the last commit) and never wait for a transaction; everything
- * else takes its turn on the one writer.
+ * else takes its turn on the one writer, where the statements that come one by one outside a
+ * transaction are committed together (GroupedWrites).
  */
 export class SqliteReadWriteDialect extends SqliteDialect {
   readonly #writer: BetterSqlite3.Database;
@@ -147,17 +148,142 @@ type Connections = {
   reader: PreparingConnection | null;
   statements: StatementQueue;
   writerTurns: WriterTurns;
+  groupedWrites: GroupedWrites;
 };
+
+/** A statement's own outcome, held until the group it ran in is committed. */
+type Outcome = { result: QueryResult<unknown> } | { error: unknown };
+
+type GroupMember = { query: CompiledQuery; settle: (outcome: Outcome) => void };
+
+/** A group closes at this many statements, or this long after it began, for the latency. */
+const MAX_GROUP_STATEMENTS = 64;
+const MAX_GROUP_MS = 2;
+
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write');
+const RELEASE = CompiledQuery.raw('release grouped_write');
+const ROLL_BACK_TO = CompiledQuery.raw('rollback to grouped_write');
+const BEGIN = CompiledQuery.raw('begin');
+// The write lock from the start: a group that began with a read could not take it later
+// if another process wrote meanwhile.
+const BEGIN_GROUP = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+
+/**
+ * Group commit. With every commit synced to disk, a sync costs more than a short insert, and
+ * better-sqlite3 waits for it on the service's one thread. Statements that arrive one by one
+ * outside a transaction (each request's insert, say) run in one transaction, each under a
+ * savepoint of its own, so that one that fails undoes only itself, as it would alone; their
+ * callers hear only once the commit is on disk, so nothing is answered that could still be lost.
+ * Should the commit fail, every statement of the group fails with it.
+ */
+class GroupedWrites {
+  readonly #queued: GroupMember[] = [];
+  #running = false;
+
+  constructor(
+    private readonly connections: Pick<Connections, 'writer' | 'statements' | 'writerTurns'>,
+  ) {}
+
+  write<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return new Promise((resolve, reject) => {
+      this.#queued.push({
+        query,
+        settle: (outcome) =>
+          'error' in outcome ? reject(outcome.error) : resolve(outcome.result as QueryResult<R>),
+      });
+      if (!this.#running) {
+        this.#running = true;
+        void this.#runGroups();
+      }
+    });
+  }
+
+  async #runGroups(): Promise<void> {
+    const { writerTurns } = this.connections;
+    while (this.#queued.length > 0) {
+      await writerTurns.take();
+      try {
+        await this.#runGroup();
+      } finally {
+        writerTurns.giveBack();
+      }
+    }
+    this.#running = false;
+  }
+
+  async #runGroup(): Promise<void> {
+    const { writer, statements } = this.connections;
+    const started = performance.now();
+    const ran: Array<{ member: GroupMember; outcome: Outcome }> = [];
+    let failure: { error: unknown } | null = null;
+    try {
+      await statements.run(() => writer.run(BEGIN_GROUP));
+    } catch (error) {
+      // The write lock was not had (another process held it past the busy wait): each waiting
+      // statement would have failed alone in the same way.
+      for (const member of this.#queued.splice(0)) member.settle({ error });
+      return;
+    }
+    try {
+      while (
+        this.#queued.length > 0 &&
+        ran.length < MAX_GROUP_STATEMENTS &&
+        performance.now() - started < MAX_GROUP_MS
+      ) {
+        const member = this.#queued.shift()!;
+        ran.push({ member, outcome: await statements.run(() => this.#runAlone(member.query)) });
+        if (!writer.database.inTransaction) throw groupLost(ran);
+        // Statements on their way from requests read in this turn join the group.
+        if (this.#queued.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      }
+      await statements.run(() => writer.run(COMMIT));
+    } catch (error) {
+      failure = { error };
+      if (writer.database.inTransaction) await statements.run(() => writer.run(ROLLBACK));
+    }
+    for (const { member, outcome } of ran) member.settle(failure ?? outcome);
+  }
+
+  /** Runs one statement of the group so that, should it fail, it leaves nothing behind. */
+  #runAlone(query: CompiledQuery): Outcome {
+    const { writer } = this.connections;
+    writer.run(SAVEPOINT);
+    try {
+      const result = writer.run(query);
+      writer.run(RELEASE);
+      return { result };
+    } catch (error) {
+      // Some failures (a full disk, say) end the whole transaction; then there is no savepoint.
+      if (writer.database.inTransaction) {
+        writer.run(ROLL_BACK_TO);
+        writer.run(RELEASE);
+      }
+      return { error };
+    }
+  }
+}
+
+/** What the group's statements fail with when one of them ended the group's transaction. */
+function groupLost(ran: Array<{ outcome: Outcome }>): unknown {
+  const last = ran.at(-1)?.outcome;
+  return last && 'error' in last ? last.error : new Error('The transaction ended early');
+}
 
 class ReadWriteDriver implements Driver {
   readonly #connections: Connections;
 
   constructor(writer: BetterSqlite3.Database, reader: BetterSqlite3.Database | null) {
-    this.#connections = {
+    const shared = {
       writer: new PreparingConnection(writer),
-      reader: reader && new PreparingConnection(reader),
       statements: new StatementQueue(),
       writerTurns: new WriterTurns(),
+    };
+    this.#connections = {
+      ...shared,
+      reader: reader && new PreparingConnection(reader),
+      groupedWrites: new GroupedWrites(shared),
     };
   }
 
@@ -172,11 +298,11 @@ class ReadWriteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await connection.executeQuery(COMMIT);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await connection.executeQuery(ROLLBACK);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -199,7 +325,7 @@ class RoutingConnection implements DatabaseConnection {
     const { writer, writerTurns, statements } = this.connections;
     await writerTurns.take();
     this.#holdsWriter = true;
-    await statements.run(() => writer.run(CompiledQuery.raw('begin')));
+    await statements.run(() => writer.run(BEGIN));
   }
 
   release(): void {
@@ -208,18 +334,13 @@ class RoutingConnection implements DatabaseConnection {
     this.connections.writerTurns.giveBack();
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader, writerTurns, statements } = this.connections;
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const { writer, reader, statements, groupedWrites } = this.connections;
     if (this.#holdsWriter) return statements.run(() => writer.run<R>(query));
     if (reader && SelectQueryNode.is(query.query)) {
       return statements.run(() => reader.run<R>(query));
     }
-    await writerTurns.take();
-    try {
-      return await statements.run(() => writer.run<R>(query));
-    } finally {
-      writerTurns.giveBack();
-    }
+    return groupedWrites.write<R>(query);
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import { isCategory, SCRIPTS, type InsertField, type ListEnvelope } from '@quorvia/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
-import type { GroupRow, ListedGroup } from '../db/groups_repository.ts';
+import { foldName, type GroupRow, type ListedGroup } from '../db/groups_repository.ts';
 import { groupJson } from '../groups/group_record.ts';
 import { MAX_GROUP_NAME, MAX_PICTURE_URL, submitGroup } from '../groups/submission.ts';
 import {
@@ -179,7 +179,8 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       return sendKeptList(
         services.searches,
         reply,
-        [SCRIPTS.search, name, String(page.page)],
+        // The answer is the same for every letter case of the text.
+        [SCRIPTS.search, foldName(name), String(page.page)],
         async () => (findable ? services.groups.search(name, page) : []),
       );
     },
