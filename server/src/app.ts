@@ -127,6 +127,13 @@ export async function buildApp(
   if (sharedCounts) app.addHook('onClose', () => sharedCounts.close());
   await app.register(rateLimit, {
     global: false,
+    // An answer within the limits says nothing of them: three headers fewer on every answer.
+    // A refusal still says the limit, what is left and when it resets.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     ...(sharedCounts && { store: sharedCounts.store }),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests; try again in ${context.after}`),

@@ -389,16 +389,23 @@ for (const kind of DATABASE_KINDS) {
     describe('delete', () => {
       test('is rate-limited per address', async () => {
         const limited = await startTestService(database, { RATE_LIMIT_DELETES: '2' });
-        const statuses = [];
+        const answers = [];
         for (let attempt = 0; attempt < 3; attempt += 1) {
           const answer = await limited.app.inject({
             method: 'GET',
             url: `${SCRIPTS_PATH}/deletegroups.php?time=1780000000000&userid=device-1`,
             remoteAddress: '10.7.7.7',
           });
-          statuses.push(answer.statusCode);
+          answers.push(answer);
         }
-        assert.deepEqual(statuses, [404, 404, 429]);
+        assert.deepEqual(
+          answers.map((answer) => answer.statusCode),
+          [404, 404, 429],
+        );
+        // Only the refusal tells the limit and when to try again.
+        assert.equal(answers[0].headers['x-ratelimit-limit'], undefined);
+        assert.equal(answers[2].headers['x-ratelimit-limit'], '2');
+        assert.ok(Number(answers[2].headers['retry-after']) > 0);
         await limited.close();
       });
 
