@@ -12,6 +12,7 @@ import { AppStateProvider } from './ApplicationModule/app_state_context';
 import { CatListView } from './ApplicationModule/cat_list_view';
 import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
 import { GroupsDetailsView } from './ApplicationModule/groups_details_view';
+import { askTrendingEarly } from './ApplicationModule/home_groups_list_view';
 import { HomeViewControllerr_view } from './ApplicationModule/home_view';
 import { HomeViewViewModell } from './ApplicationModule/home_view_model';
 import { LocalNotificationse, showPushMessage } from './ApplicationModule/local_notifications';
@@ -102,9 +103,15 @@ export function MyApp({
   services: PlatformServices;
   settings: Readonly<Settings>;
 }) {
+  const [termsAccepted] = useState(() => termsAcceptance.isAccepted(services.store));
   const [appState] = useState(() => {
     measureScreen();
-    return new HomeViewViewModell(services, settings.interAdUnitId);
+    const created = new HomeViewViewModell(services, settings.interAdUnitId);
+    // The home screen opens on Trending: in a browser, where the device's country is never
+    // known, its groups are asked for while the screens are built. On a phone the country may
+    // arrive first, and the request would be for the wrong one.
+    if (termsAccepted && Platform.OS === 'web') askTrendingEarly(created);
+    return created;
   });
   const [messages] = useState(() => new Messages());
   const started = useRef(false);
@@ -119,7 +126,6 @@ export function MyApp({
     appState.loadInterAd();
   }, [appState]);
 
-  const [termsAccepted] = useState(() => termsAcceptance.isAccepted(services.store));
   const AdHost = services.ads.AdHost;
 
   return (

@@ -11,7 +11,7 @@ import { isDecimalInteger, type Datum } from './group_model';
 import { HideGroupDialog } from './hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
 import { useListEndSpace } from './list_end_space';
-import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
+import { AppColorse, AppFontSize, AppSizes, sizedStyles } from './Uttils/app_colors';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { DefaultTextView } from './Uttils/default_text';
 import { GroupPicture } from './Uttils/group_picture';
@@ -135,36 +135,27 @@ function GroupCard({
   onOpen: () => void;
   onHide: () => void;
 }) {
-  const border = AppSizes.width_0_5;
+  const sized = cardStyles();
   return (
-    <View
-      role="listitem"
-      style={{ paddingHorizontal: AppSizes.width_0_5, paddingVertical: AppSizes.height_0_5 }}
-    >
-      <View style={[styles.card, { borderWidth: border, marginHorizontal: AppSizes.width_1 }]}>
+    <View role="listitem" style={sized.item}>
+      <View style={[styles.card, sized.card]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={group.GroupName}
           onPress={onOpen}
-          style={[
-            styles.openTarget,
-            { top: -border, right: -border, bottom: -border, left: -border },
-          ]}
+          style={[styles.openTarget, sized.openTarget]}
         />
-        <View style={[styles.reportRow, styles.passThrough]}>
-          <IconButton label="Hide group" iconSize={15} onPress={onHide}>
-            <MaterialIcons name="report" size={15} color={AppColorse.defaultColor} />
-          </IconButton>
-        </View>
+        <IconButton label="Hide group" iconSize={15} onPress={onHide} style={styles.reportIcon}>
+          <MaterialIcons name="report" size={15} color={AppColorse.defaultColor} />
+        </IconButton>
         <View style={[styles.row, styles.passThrough]}>
           <View style={[styles.identity, styles.shownOnly]}>
             {/* The open target already says the group's name. */}
-            <View aria-hidden style={styles.identity}>
+            <View aria-hidden style={[styles.identity, sized.pictureGap]}>
               <GroupPicture uri={group.ImgeLink} size={AppSizes.width_18} />
-              <View style={{ width: AppSizes.width_1 }} />
             </View>
             <View>
-              <View aria-hidden style={{ width: AppSizes.width_45 }}>
+              <View aria-hidden style={sized.nameBox}>
                 <DefaultTextView
                   text={`  ${group.GroupName}`}
                   color={AppColorse.blackColor}
@@ -193,22 +184,33 @@ function GroupCard({
               fontSize={AppFontSize.size_13}
               caption="Join"
             />
-            <View style={styles.shownOnly}>
-              <ViewsCount
-                views={group.Views}
-                boxWidth={AppSizes.width_20}
-                iconSize={AppFontSize.size_12}
-                fontSize={AppFontSize.size_10}
-                lineHeight={AppSizes.height_0_1}
-                maxTextWidth={AppSizes.width_25}
-              />
-            </View>
+            <ViewsCount
+              views={group.Views}
+              boxWidth={AppSizes.width_20}
+              iconSize={AppFontSize.size_12}
+              fontSize={AppFontSize.size_10}
+              lineHeight={AppSizes.height_0_1}
+              maxTextWidth={AppSizes.width_25}
+            />
           </View>
         </View>
       </View>
     </View>
   );
 }
+
+// The card's sizes are fractions of the screen, known once it is measured.
+const cardStyles = sizedStyles(() => {
+  const border = AppSizes.width_0_5;
+  return {
+    item: { paddingHorizontal: AppSizes.width_0_5, paddingVertical: AppSizes.height_0_5 },
+    card: { borderWidth: border, marginHorizontal: AppSizes.width_1 },
+    // Over the whole card, its outline included.
+    openTarget: { top: -border, right: -border, bottom: -border, left: -border },
+    pictureGap: { paddingRight: AppSizes.width_1 },
+    nameBox: { width: AppSizes.width_45 },
+  };
+});
 
 const styles = StyleSheet.create({
   content: { flexGrow: 0 },
@@ -222,7 +224,7 @@ const styles = StyleSheet.create({
   // Taps on the empty parts of a row, and on what is only shown, reach the open target under it.
   passThrough: { pointerEvents: 'box-none' },
   shownOnly: { pointerEvents: 'none' },
-  reportRow: { alignItems: 'flex-end' },
+  reportIcon: { alignSelf: 'flex-end' },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   actions: { alignItems: 'center' },

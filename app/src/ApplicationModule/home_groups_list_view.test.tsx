@@ -4,9 +4,12 @@ import { RefreshControl } from 'react-native';
 import { captureLog } from '../testing/console_log';
 import { envelope, group } from '../testing/fixtures';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
+import { createFakePlatform } from '../platform/testing/fake_platform';
+import { settings } from '../settings';
 import { renderWithApp } from '../testing/render';
 
-import { HomeGroupsListViewView } from './home_groups_list_view';
+import { askTrendingEarly, HomeGroupsListViewView } from './home_groups_list_view';
+import { HomeViewViewModell } from './home_view_model';
 
 // The app logs as it works; these tests do not read it.
 captureLog();
@@ -69,6 +72,31 @@ test('each load asks once: first display, Retry, pull-to-refresh', async () => {
   expect(screen.getByLabelText('Loading')).toBeTruthy();
   await screen.findByRole('button', { name: 'Fresh' });
   expect(trendingRequests()).toHaveLength(3);
+});
+
+test.each([
+  ['takes the request sent before it was shown', null, ['page=1&location=']],
+  [
+    'asks again for the location it holds when that changed since',
+    'in',
+    ['page=1&location=', 'page=1&location=in'],
+  ],
+])('the first load %s; pull-to-refresh asks anew', async (_what, country, asked) => {
+  answer({}, 50);
+  const platform = createFakePlatform();
+  const appState = new HomeViewViewModell(platform.services, settings.interAdUnitId);
+  askTrendingEarly(appState);
+  if (country) {
+    platform.device.country = country;
+    await appState.getCountry();
+  }
+  renderWithApp(<HomeGroupsListViewView />, { platform, appState });
+  await screen.findByRole('button', { name: 'Chess Club' });
+  expect(trendingRequests().map((request) => request.url.replace(/^.*\?/, ''))).toEqual(asked);
+
+  pullToRefresh();
+  await screen.findByRole('button', { name: 'Chess Club' });
+  expect(trendingRequests()).toHaveLength(asked.length + 1);
 });
 
 test('an answer missing a promotion member fails but stays held: Retry shows it without asking', async () => {

@@ -3,7 +3,32 @@ import { useAppState } from './app_state_context';
 import { FeedStates } from './feed_states';
 import { decodeTrendingPage, decodeTrendingPromotion } from './group_model';
 import { GroupsListView } from './groups_list_view';
+import type { HomeViewViewModell } from './home_view_model';
 import { useListLoader } from './list_loader';
+
+type SentRequest = { location: string; page: number; answer: Promise<unknown> };
+
+/** The Trending request sent before the feed was shown, by app state, until a load takes it. */
+const sentEarly = new WeakMap<HomeViewViewModell, SentRequest>();
+
+/**
+ * Sends the Trending request for the app state's location and page at once, for a home screen
+ * that is about to be drawn: the answer is on its way while the screen is built, and the feed's
+ * first load takes it instead of asking again.
+ */
+export function askTrendingEarly(appState: HomeViewViewModell): void {
+  const { countryCode: location, pageNo: page } = appState;
+  sentEarly.set(appState, { location, page, answer: ApiServiceses.getgroups(location, page) });
+}
+
+/** The Trending answer for the location and page that the app state holds now. */
+function askTrending(appState: HomeViewViewModell): Promise<unknown> {
+  const { countryCode: location, pageNo: page } = appState;
+  const sent = sentEarly.get(appState);
+  sentEarly.delete(appState);
+  if (sent?.location === location && sent.page === page) return sent.answer;
+  return ApiServiceses.getgroups(location, page);
+}
 
 /**
  * The Trending tab: the page of groups for this device's country. Its answers are where the
@@ -12,7 +37,7 @@ import { useListLoader } from './list_loader';
 export function HomeGroupsListViewView() {
   const appState = useAppState();
   const { state, retry, refresh } = useListLoader({
-    request: () => ApiServiceses.getgroups(appState.countryCode, appState.pageNo),
+    request: () => askTrending(appState),
     // A promotion that does not decode fails the load, but the answer stays held.
     onAnswer: (answer) => appState.copyPromotion(decodeTrendingPromotion(answer)),
     decode: decodeTrendingPage,

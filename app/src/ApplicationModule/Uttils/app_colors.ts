@@ -1,4 +1,10 @@
-import { Dimensions } from 'react-native';
+import {
+  Dimensions,
+  StyleSheet,
+  type ImageStyle,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 /** An ARGB colour (alpha first, as the design gives them) in the form the toolkit draws. */
 export function argb(value: number): string {
@@ -39,13 +45,13 @@ function measuredScreen(): ScreenSize {
   return screen!;
 }
 
-/** Forgets the measured size and every computed constant; for tests only. */
+/** Forgets the measured size and everything worked out from it; for tests only. */
 export function resetScreenSizeForTests(): void {
   screen = null;
   for (const cache of caches) cache.clear();
 }
 
-const caches: Array<Map<string, number>> = [];
+const caches: Array<{ clear(): void }> = [];
 
 /** Constants worked out the first time each is read, then never again. */
 function computedOnce<Name extends string>(rules: Record<Name, (size: ScreenSize) => number>) {
@@ -98,3 +104,34 @@ export const AppFontSize = computedOnce({
   size_13: fontSize(13),
   size_14: fontSize(14),
 });
+
+/**
+ * Styles made of the sizes above, registered (StyleSheet.create) the first time they are read and
+ * kept as long as the sizes. In the browser a registered style is turned into class names once,
+ * where a fresh style object is resolved again, property by property, for every element it draws.
+ */
+export function sizedStyles<Styles extends StyleSheet.NamedStyles<Styles>>(
+  build: () => Styles,
+): () => Styles {
+  let styles: Styles | null = null;
+  caches.push({ clear: () => (styles = null) });
+  return () => (styles ??= StyleSheet.create(build()));
+}
+
+type AnyStyle = ViewStyle | TextStyle | ImageStyle;
+const registeredStyles = new Map<string, AnyStyle>();
+
+/**
+ * The registered style with exactly these values, the same object each time: for the controls that
+ * take their sizes and colours as props. Only for values made of the app's constants (a few sets
+ * in all), never for ones that change while shown: each new set is kept for the whole run.
+ */
+export function registeredStyle<Style extends AnyStyle>(style: Style): Style {
+  const key = JSON.stringify(style);
+  let registered = registeredStyles.get(key);
+  if (registered === undefined) {
+    registered = StyleSheet.create({ style }).style;
+    registeredStyles.set(key, registered);
+  }
+  return registered as Style;
+}

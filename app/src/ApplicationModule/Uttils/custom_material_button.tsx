@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { registeredStyle } from './app_colors';
 import { DefaultTextView } from './default_text';
 
 export type CustomMaterialButtonProps = {
@@ -30,34 +31,34 @@ export function CCustomMaterialButton({
 }: CustomMaterialButtonProps) {
   const disabled = !onPress;
   return (
-    <View style={{ height, width }}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={caption}
-        accessibilityState={{ disabled }}
-        disabled={disabled}
-        onPress={onPress}
-        style={({ pressed }) => [
-          styles.button,
-          {
-            borderRadius: radius,
-            backgroundColor: disabled ? DISABLED_FILL : buttonColor,
-            opacity: pressed ? 0.85 : 1,
-          },
-        ]}
-      >
-        <DefaultTextView
-          text={caption}
-          color={disabled ? DISABLED_TEXT : textColor}
-          fontSize={fontSize}
-          lineHeight={1}
-          fontFamily="popinsregular"
-        />
-      </Pressable>
-    </View>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        registeredStyle({
+          height,
+          width,
+          borderRadius: radius,
+          backgroundColor: disabled ? DISABLED_FILL : buttonColor,
+          opacity: pressed ? 0.85 : 1,
+        }),
+      ]}
+    >
+      <DefaultTextView
+        text={caption}
+        color={disabled ? DISABLED_TEXT : textColor}
+        fontSize={fontSize}
+        lineHeight={1}
+        fontFamily="popinsregular"
+      />
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  button: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
 });

@@ -1,5 +1,7 @@
 import { Text, type TextStyle } from 'react-native';
 
+import { registeredStyle } from './app_colors';
+
 export type FontFamily = 'popinsregular' | 'popinsMedium';
 
 export type DefaultTextProps = {
@@ -24,7 +26,13 @@ export function DefaultTextView({
   return (
     <Text
       ellipsizeMode="tail"
-      style={{ color, fontSize, fontWeight, lineHeight: lineHeight * fontSize, fontFamily }}
+      style={registeredStyle({
+        color,
+        fontSize,
+        fontWeight,
+        lineHeight: lineHeight * fontSize,
+        fontFamily,
+      })}
     >
       {String(text)}
     </Text>

@@ -7,7 +7,8 @@ import { CirclePlaceholderPicture } from './placeholders';
  * A group's round picture through the image cache; the placeholder while loading or failed.
  * `fit` "cover" crops the picture to the circle, "fill" stretches it to fill the circle. Screen
  * readers call the picture by the group's `name`; without one (where the name stands beside it)
- * the picture is decorative, as the placeholder always is.
+ * the picture is decorative, as the placeholder always is. The browser draws it with
+ * group_picture.web.tsx, which looks and behaves the same.
  */
 export function GroupPicture({
   uri,

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
+import { registeredStyle } from './app_colors';
+
 /** The smallest touch area a finger hits reliably, in points. */
 export const MIN_TOUCH_SIZE = 44;
 
@@ -29,14 +31,14 @@ export function IconButton({
       accessibilityLabel={label}
       onPress={onPress}
       style={[
-        {
+        registeredStyle({
           margin: -reach,
           padding: reach,
           minWidth: MIN_TOUCH_SIZE,
           minHeight: MIN_TOUCH_SIZE,
           alignItems: 'center',
           justifyContent: 'center',
-        },
+        }),
         style,
       ]}
     >

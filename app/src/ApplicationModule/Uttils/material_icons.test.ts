@@ -6,7 +6,7 @@ import ts from 'typescript';
 import { MaterialIcons } from './material_icons';
 
 const APP_DIR = join(__dirname, '../../..');
-const ICON_MODULE = join(__dirname, 'material_icons.ts');
+const ICON_MODULE = join(__dirname, 'material_icons.tsx');
 const SUBSET_FONT = join(APP_DIR, 'assets/fonts/material_icons_subset.ttf');
 const FULL_GLYPH_MAP: Record<
   string,

@@ -6,6 +6,7 @@ import {
   AppSizes,
   argb,
   recordScreenSize,
+  registeredStyle,
   resetScreenSizeForTests,
 } from './app_colors';
 import { CCustomMaterialButton } from './custom_material_button';
@@ -41,6 +42,16 @@ test.each([
   [0xf4fffff9, 'rgba(255, 255, 249, 0.957)'],
 ])('argb %s', (value, colour) => {
   expect(argb(value)).toBe(colour);
+});
+
+test.each([
+  ['the same values', true, { width: 10, height: 4 }, { width: 10, height: 4 }],
+  ['different values', false, { width: 10, height: 4 }, { width: 10, height: 5 }],
+  ['one value under two properties', false, { width: 10 }, { height: 10 }],
+  ['a property more', false, { width: 10 }, { width: 10, opacity: 1 }],
+])('registered styles of %s are one object: %s', (_what, same, first, second) => {
+  expect(registeredStyle(first) === registeredStyle(second)).toBe(same);
+  expect(registeredStyle(second)).toEqual(second);
 });
 
 test('DefaultTextView shows a number as its decimal text', () => {

@@ -1,10 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColorse } from './app_colors';
+import { AppColorse, registeredStyle } from './app_colors';
 import { DefaultTextView } from './default_text';
 import { MaterialIcons } from './material_icons';
 
-/** A card's view count: an eye, " - " and the count, centred in a box of the given width. */
+/**
+ * A card's view count: an eye, " - " and the count, centred in a box of the given width. It is only
+ * shown: taps go through it to whatever lies under it.
+ */
 export function ViewsCount({
   views,
   boxWidth,
@@ -21,10 +24,13 @@ export function ViewsCount({
   maxTextWidth: number;
 }) {
   return (
-    <View style={[styles.box, { width: boxWidth }]} accessibilityLabel={`${views} views`}>
+    <View
+      style={[styles.box, registeredStyle({ width: boxWidth })]}
+      accessibilityLabel={`${views} views`}
+    >
       <MaterialIcons name="remove-red-eye" size={iconSize} color={AppColorse.defaultColor} />
       <Text> - </Text>
-      <View style={{ maxWidth: maxTextWidth }}>
+      <View style={registeredStyle({ maxWidth: maxTextWidth })}>
         <DefaultTextView
           text={views}
           color={AppColorse.blackColor}
@@ -38,5 +44,10 @@ export function ViewsCount({
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  box: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
 });
