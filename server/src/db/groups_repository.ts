@@ -82,8 +82,8 @@ export const MAX_LIST_DEPTH = 10_000;
 export const TRIGRAM = 3;
 
 /**
- * On SQLite, a search text that at least this many names hold is first looked for among the
- * most viewed groups; fewer are quicker found through the full-text table and sorted.
+ * A search text that at least this many names hold is first looked for among the most viewed
+ * groups; fewer are quicker found through the trigram index and sorted.
  */
 const FEW_NAMES = 100;
 
@@ -196,16 +196,16 @@ export class GroupsRepository {
   }
 
   /**
-   * Approved groups whose name holds the text, in any letter case, most viewed first. A text
-   * that many names hold is found sooner among the most viewed groups, read off the index in
-   * that order, than by sorting all of them; one that few hold, through the trigram index. On
-   * SQLite the full-text table tells which is which in a fraction of a millisecond; PostgreSQL's
-   * trigram index cannot stop early, so there the most viewed are read first, to a bounded depth.
+   * Approved groups whose name holds the text, in any letter case, most viewed first. The
+   * trigram index names the groups of a text that few names hold, which are then sorted; a text
+   * that many hold is found sooner among the most viewed groups, read off the index in that
+   * order, than by sorting all of them, and past a bounded depth there the index is asked after
+   * all.
    */
   async search(text: string, page: Page): Promise<ListedGroup[]> {
     const folded = foldName(text);
     const indexed = [...folded].length >= TRIGRAM;
-    const few = indexed && this.#onSqlite ? await this.fewHolding(folded) : null;
+    const few = indexed ? await this.fewHolding(folded) : null;
     if (few) return this.pageAmong(few, page);
     return (
       (await this.searchMostViewed(folded, page)) ??
@@ -214,12 +214,17 @@ export class GroupsRepository {
   }
 
   /**
-   * The ids of every group, of any status, whose name holds the text, by the full-text table;
+   * The ids of every group, of any status, whose name holds the text, by the trigram index;
    * none when FEW_NAMES or more do.
    */
   private async fewHolding(folded: string): Promise<number[] | null> {
-    const { rows } = await sql<{ id: number }>`select rowid as id from groups_name_search
-      where groups_name_search match ${ftsPhrase(folded)} limit ${FEW_NAMES}`.execute(this.db);
+    const { rows } = await (
+      this.#onSqlite
+        ? sql<{ id: number }>`select rowid as id from groups_name_search
+            where groups_name_search match ${ftsPhrase(folded)} limit ${FEW_NAMES}`
+        : sql<{ id: number }>`select id from groups
+            where name_folded like ${containsPattern(folded)} escape '\\' limit ${FEW_NAMES}`
+    ).execute(this.db);
     return rows.length < FEW_NAMES ? rows.map((row) => row.id) : null;
   }
 
