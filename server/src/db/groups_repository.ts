@@ -1,5 +1,12 @@
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
-import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
+import {
+  sql,
+  SqliteAdapter,
+  type Kysely,
+  type RawBuilder,
+  type Selectable,
+  type SelectQueryBuilder,
+} from 'kysely';
 
 import type { DatabaseSchema, GroupsTable } from './schema.ts';
 
@@ -229,11 +236,11 @@ export class GroupsRepository {
   }
 
   /**
-   * One page of the approved groups among these, most viewed first: found by their ids (the
+   * One page of the approved groups among these ids, most viewed first, found by their ids (the
    * unary plus keeps SQLite from walking the views index and testing each row instead).
    */
-  private pageAmong(ids: number[], page: Page): Promise<ListedGroup[]> {
-    if (ids.length === 0) return Promise.resolve([]);
+  private pageAmong(ids: number[] | RawBuilder<number>, page: Page): Promise<ListedGroup[]> {
+    if (Array.isArray(ids) && ids.length === 0) return Promise.resolve([]);
     return pageOf(
       this.db
         .selectFrom('groups')
@@ -299,22 +306,11 @@ export class GroupsRepository {
     return views;
   }
 
-  /**
-   * Through the trigram index. PostgreSQL's serves the `like` itself; on SQLite the full-text
-   * table names the candidates, found by their id (the unary plus keeps SQLite from walking
-   * the views index and testing each row instead).
-   */
+  /** Through the trigram index: PostgreSQL's serves the `like` itself. */
   private searchIndex(folded: string, page: Page): Promise<ListedGroup[]> {
     if (!this.#onSqlite) return this.searchAll(folded, page);
-    const candidates = sql<number>`(select rowid from groups_name_search where groups_name_search match ${ftsPhrase(folded)})`;
-    return pageOf(
-      this.db
-        .selectFrom('groups')
-        .select(LISTED_COLUMNS)
-        .where('id', 'in', candidates)
-        .where(sql<boolean>`+status = ${statusCode(GROUP_STATUS.approved)}`)
-        .orderBy('views', 'desc')
-        .orderBy('time', 'desc'),
+    return this.pageAmong(
+      sql<number>`(select rowid from groups_name_search where groups_name_search match ${ftsPhrase(folded)})`,
       page,
     );
   }
