@@ -4,6 +4,7 @@ import {
   containsPattern,
   foldName,
   ftsPhrase,
+  nameHolds,
   MAX_LIST_DEPTH,
   toRow,
   TRIGRAM,
@@ -51,7 +52,7 @@ export class DirectorySearchRepository {
         sql<number>`(select rowid from groups_name_search where groups_name_search match ${ftsPhrase(folded)})`,
       );
     } else {
-      query = query.where(sql<boolean>`name_folded like ${containsPattern(folded)} escape '\\'`);
+      query = query.where(nameHolds(folded));
     }
     const rows = await query
       .orderBy('time', 'desc')

@@ -66,6 +66,10 @@ export function containsPattern(text: string): string {
 /** The name as the search column holds it, so a search in any letter case finds it. */
 export const foldName = (name: string) => name.toLowerCase();
 
+/** Whether the search column holds the folded text, read by the trigram index on PostgreSQL. */
+export const nameHolds = (folded: string) =>
+  sql<boolean>`name_folded like ${containsPattern(folded)} escape '\\'`;
+
 // The status column holds the status's decimal code as a number.
 const statusCode = (status: GroupStatus) => Number(status);
 
@@ -229,8 +233,7 @@ export class GroupsRepository {
       this.#onSqlite
         ? sql<{ id: number }>`select rowid as id from groups_name_search
             where groups_name_search match ${ftsPhrase(folded)} limit ${FEW_NAMES}`
-        : sql<{ id: number }>`select id from groups
-            where name_folded like ${containsPattern(folded)} escape '\\' limit ${FEW_NAMES}`
+        : sql<{ id: number }>`select id from groups where ${nameHolds(folded)} limit ${FEW_NAMES}`
     ).execute(this.db);
     return rows.length < FEW_NAMES ? rows.map((row) => row.id) : null;
   }
@@ -316,12 +319,7 @@ export class GroupsRepository {
   }
 
   private searchAll(folded: string, page: Page): Promise<ListedGroup[]> {
-    return this.mostViewedFirst(
-      this.approvedIn('').where(
-        sql<boolean>`name_folded like ${containsPattern(folded)} escape '\\'`,
-      ),
-      page,
-    );
+    return this.mostViewedFirst(this.approvedIn('').where(nameHolds(folded)), page);
   }
 
   /** Every group of one device, newest first. */
