@@ -1,14 +1,12 @@
 import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin/routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
-import { SharedRateLimitCounts } from './db/rate_limit_store.ts';
 import { seedDemoData } from './demo/demo_data.ts';
 import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
@@ -80,8 +78,9 @@ export async function buildApp(
   app.addHook('onClose', async () => clearTimeout(shutdownDeadline));
   if (!options.database) app.addHook('onClose', () => database.close());
   // No answer is to be read as another type than it says, a JSON error as a page least of all.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
   });
   app.addHook('onRequest', refuseMalformedQuery);
   acceptFormBodies(app);
@@ -115,38 +114,15 @@ export async function buildApp(
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  // Processes that share PostgreSQL share the counts; the embedded database has one process.
-  const sharedCounts =
-    database.dialect === 'postgres'
-      ? new SharedRateLimitCounts(
-          database.db,
-          (error) => app.log.warn({ err: error }, 'rate-limit counts kept for the next fold'),
-          options.now,
-        )
-      : null;
-  if (sharedCounts) app.addHook('onClose', () => sharedCounts.close());
-  await app.register(rateLimit, {
-    global: false,
-    // An answer within the limits says nothing of them: three headers fewer on every answer.
-    // A refusal still says the limit, what is left and when it resets.
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    ...(sharedCounts && { store: sharedCounts.store }),
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many requests; try again in ${context.after}`),
-  });
-
   const services = createServices(config, database, app.log, options.now);
   app.decorate('services', services);
-  // Closing hooks run last added first: the sweep, the window and the pushes end before the
-  // database.
+  // Closing hooks run last added first: the sweep, the window, the pushes and the request
+  // counts end before the database.
   app.addHook('onClose', async () => {
     await services.sweep.stop();
     await services.trendingWindow.stop();
     await services.ownerPushes.close();
+    await services.requestCounts.close();
   });
   if (config.demoData) await seedDemoData(services);
 

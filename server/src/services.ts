@@ -10,6 +10,7 @@ import { GroupsRepository } from './db/groups_repository.ts';
 import { LeasesRepository } from './db/leases_repository.ts';
 import { LinkChecksRepository } from './db/link_checks_repository.ts';
 import { ModerationLogRepository } from './db/moderation_log_repository.ts';
+import { SharedRateLimitCounts } from './db/rate_limit_store.ts';
 import { RecentViewsRepository } from './db/recent_views_repository.ts';
 import { RevokedConsoleSessionsRepository } from './db/revoked_console_sessions_repository.ts';
 import { SettingsRepository } from './db/settings_repository.ts';
@@ -17,6 +18,7 @@ import { GroupPageReader } from './groups/group_page_reader.ts';
 import { LinkSweep } from './groups/link_sweep.ts';
 import { TrendingWindow } from './groups/trending_window.ts';
 import { AnswerCache } from './http/answer_cache.ts';
+import { LocalRequestCounts, type RequestCounts } from './http/rate_limits.ts';
 import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { OwnerPushes } from './push/owner_pushes.ts';
 
@@ -34,6 +36,8 @@ export type Services = {
   lists: AnswerCache;
   /** Finished search answers, forgotten with the lists. */
   searches: AnswerCache;
+  /** Each client's requests to each script, for the rate limits. */
+  requestCounts: RequestCounts;
   bannedNames: BannedNamesRepository;
   adminTokenFailures: AdminTokenFailuresRepository;
   revokedConsoleSessions: RevokedConsoleSessionsRepository;
@@ -110,6 +114,15 @@ export function createServices(
     now,
     log,
   });
+  // Processes that share PostgreSQL share the counts; the embedded database has one process.
+  const requestCounts =
+    database.dialect === 'postgres'
+      ? new SharedRateLimitCounts(
+          database.db,
+          (error) => log.warn({ err: error }, 'rate-limit counts kept for the next fold'),
+          now,
+        )
+      : new LocalRequestCounts(now);
   return {
     config,
     groups,
@@ -117,6 +130,7 @@ export function createServices(
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
     searches,
+    requestCounts,
     bannedNames: new BannedNamesRepository(database.db),
     adminTokenFailures: new AdminTokenFailuresRepository(database.db),
     revokedConsoleSessions: new RevokedConsoleSessionsRepository(database.db),

@@ -1,5 +1,6 @@
-import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { sql, type ColumnType, type Kysely } from 'kysely';
+
+import type { Counted, RequestCounts } from '../http/rate_limits.ts';
 
 import type { DatabaseSchema } from './schema.ts';
 
@@ -11,9 +12,6 @@ type RateLimitTables = {
     window_ends_at: ColumnType<number | string, number, number>;
   };
 };
-
-type Counted = { current: number; ttl: number };
-type RouteOptions = { routeInfo: { method: string; url: string } };
 
 /** How often the hits counted here are added to the shared rows. */
 const FOLD_EVERY_MS = 250;
@@ -46,7 +44,7 @@ type Tally = {
 };
 
 /**
- * Request counts for @fastify/rate-limit that every service process over the database shares,
+ * Request counts that every service process over the database shares,
  * without a database write per request. A fixed window per route and client: its first request
  * opens it in the shared row, and the count starts again once it has ended.
  *
@@ -60,7 +58,7 @@ type Tally = {
  * fold. A process that stops folds what it has counted; one that crashes loses up to the last
  * FOLD_EVERY_MS of its counts.
  */
-export class SharedRateLimitCounts {
+export class SharedRateLimitCounts implements RequestCounts {
   readonly #db: Kysely<RateLimitTables>;
   readonly #tallies = new Map<string, Tally>();
   #timer: NodeJS.Timeout | null = null;
@@ -75,9 +73,6 @@ export class SharedRateLimitCounts {
   ) {
     this.#db = database.withTables<RateLimitTables>();
   }
-
-  /** The store for the plugin's `store` option. */
-  readonly store = storeCountingWith((key, timeWindow, max) => this.count(key, timeWindow, max));
 
   /** Counts one request; `current` is its place in its window's count. */
   count(key: string, timeWindow: number, max: number): Counted | Promise<Counted> {
@@ -208,38 +203,6 @@ export class SharedRateLimitCounts {
       }
     }
   }
-}
-
-/** A store class for the plugin whose every route counts apart, as the plugin's own stores do. */
-function storeCountingWith(
-  count: (key: string, timeWindow: number, max: number) => Counted | Promise<Counted>,
-): FastifyRateLimitStoreCtor {
-  class Store {
-    private route = '';
-
-    incr(
-      key: string,
-      callback: (error: Error | null, result?: Counted) => void,
-      timeWindow: number,
-      max: number,
-    ): void {
-      const counted = count(`${this.route}${key}`, timeWindow, max);
-      if (!(counted instanceof Promise)) return callback(null, counted);
-      counted.then(
-        (result) => callback(null, result),
-        (error: Error) => callback(error),
-      );
-    }
-
-    child({ routeInfo }: RouteOptions): Store {
-      const store = new Store();
-      store.route = `${routeInfo.method} ${routeInfo.url} `;
-      return store;
-    }
-  }
-  // The plugin calls incr with the route's window and limit and child with the route's merged
-  // options; its declared types name none of them.
-  return Store as unknown as FastifyRateLimitStoreCtor;
 }
 
 /** The hit's place in the shared count: after the folded ones, in the order counted here. */

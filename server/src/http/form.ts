@@ -59,7 +59,11 @@ export function parseQuery(text: string): Fields {
   }
 }
 
-export async function refuseMalformedQuery(request: { query: unknown }): Promise<void> {
+export function refuseMalformedQuery(
+  request: { query: unknown },
+  _reply: unknown,
+  done: (error?: Error) => void,
+): void {
   const message = (request.query as { [QUERY_ERROR]?: string } | undefined)?.[QUERY_ERROR];
-  if (message) throw badRequest(message);
+  done(message ? badRequest(message) : undefined);
 }

@@ -235,6 +235,30 @@ for (const kind of DATABASE_KINDS) {
           assert.equal(group.FCM, '');
         }
       });
+
+      test('a page of another origin may call the scripts: answers and preflights say so', async () => {
+        const preflight = (headers: Record<string, string>) =>
+          service.app.inject({
+            method: 'OPTIONS',
+            url: `${SCRIPTS_PATH}/insertgroups.php`,
+            headers,
+          });
+        const asked = await preflight({
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        });
+        assert.equal(asked.statusCode, 204);
+        assert.equal(asked.headers['access-control-allow-origin'], '*');
+        assert.equal(asked.headers['access-control-allow-methods'], 'GET, POST');
+        assert.equal(asked.headers['access-control-allow-headers'], 'content-type');
+        const refused = await preflight({ origin: 'http://localhost:8081' });
+        assert.equal(refused.statusCode, 400);
+        assert.equal(JSON.parse(refused.body).error, 'Bad Request');
+        const failed = await get(`${SCRIPTS_PATH}/fetchgroups.php?page=x`);
+        assert.equal(failed.statusCode, 400);
+        assert.equal(failed.headers['access-control-allow-origin'], '*');
+      });
     });
 
     describe('insert', () => {

@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { isCategory, SCRIPTS, type InsertField, type ListEnvelope } from '@quorvia/contract';
@@ -12,6 +11,8 @@ import {
   negotiatedEncoding,
   type AnswerCache,
 } from '../http/answer_cache.ts';
+import { badRequest } from '../http/errors.ts';
+import { limitPerMinute } from '../http/rate_limits.ts';
 import {
   BannedNamesAnswer,
   Country,
@@ -75,7 +76,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     page: pageNumber(page),
     pageSize: config.pageSize,
   });
-  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
+  const perMinute = (max: number) => limitPerMinute(services.requestCounts, max);
   const listLimit = perMinute(config.rateLimits.lists);
   const listAnswer = async (
     rows: ListedGroup[] | GroupRow[],
@@ -113,14 +114,32 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     if (encoding === null) return reply.send(answer.body) as Reply;
     return reply.header('content-encoding', encoding).send(await answer.encoded(encoding)) as Reply;
   };
-  const keptListConfig = { ...listLimit, compress: false as const };
+  // A GET carries no body to decompress.
+  const keptListConfig = { compress: false as const, decompress: false as const };
 
-  // The browser build of the app calls from another origin; nothing here uses credentials.
-  await scripts.register(cors, { origin: '*', methods: ['GET', 'POST'], credentials: false });
+  // The browser build of the app calls from another origin. Nothing here uses credentials, so
+  // any page may read any answer; a preflight is answered for the methods the scripts take.
+  scripts.addHook('onRequest', (_request, reply, done) => {
+    reply.header('access-control-allow-origin', '*');
+    done();
+  });
+  scripts.options('*', async (request, reply) => {
+    const { origin, 'access-control-request-method': method } = request.headers;
+    if (!origin || !method) {
+      throw badRequest('A preflight names its Origin and Access-Control-Request-Method');
+    }
+    const asked = request.headers['access-control-request-headers'];
+    reply
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('vary', 'access-control-request-headers');
+    if (asked) reply.header('access-control-allow-headers', asked);
+    return reply.code(204).send();
+  });
 
   scripts.get(
     script(SCRIPTS.trending),
     {
+      onRequest: listLimit,
       config: keptListConfig,
       schema: listSchema(Type.Object({ page: Page, location: Country })),
     },
@@ -139,6 +158,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.get(
     script(SCRIPTS.category),
     {
+      onRequest: listLimit,
       config: keptListConfig,
       schema: listSchema(
         Type.Object({
@@ -165,6 +185,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.get(
     script(SCRIPTS.search),
     {
+      onRequest: listLimit,
       config: keptListConfig,
       schema: listSchema(
         Type.Object({ page: Page, name: Type.Optional(Type.String({ maxLength: MAX_SEARCH })) }),
@@ -188,7 +209,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   scripts.get(
     script(SCRIPTS.owned),
-    { config: listLimit, schema: listSchema(Type.Object({ page: Page, userid: UserId })) },
+    { onRequest: listLimit, schema: listSchema(Type.Object({ page: Page, userid: UserId })) },
     async (request) => {
       const { page, userid = '' } = request.query;
       return listAnswer(await services.groups.listOwned(userid, pageOf(page)), true);
@@ -198,7 +219,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.post(
     script(SCRIPTS.insert),
     {
-      config: perMinute(config.rateLimits.inserts),
+      onRequest: perMinute(config.rateLimits.inserts),
       schema: {
         body: InsertForm,
         response: {
@@ -222,7 +243,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.get(
     script(SCRIPTS.remove),
     {
-      config: perMinute(config.rateLimits.deletes),
+      onRequest: perMinute(config.rateLimits.deletes),
       schema: {
         querystring: Type.Object({ time: GroupTime, userid: UserId }),
         response: { 200: StatusAnswer, 404: DeleteRefusal, ...ERROR_ANSWERS },
@@ -238,7 +259,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   scripts.get(
     script(SCRIPTS.view),
     {
-      config: perMinute(config.rateLimits.views),
+      onRequest: perMinute(config.rateLimits.views),
       schema: {
         querystring: Type.Object({ time: GroupTime }),
         response: { 200: StatusAnswer, ...ERROR_ANSWERS },
@@ -261,7 +282,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
 
   scripts.get(
     config.validationPath,
-    { config: listLimit, schema: { response: { 200: BannedNamesAnswer, ...ERROR_ANSWERS } } },
+    { onRequest: listLimit, schema: { response: { 200: BannedNamesAnswer, ...ERROR_ANSWERS } } },
     async () => ({ groupsnames: await services.bannedNames.list() }),
   );
 };
