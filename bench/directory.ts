@@ -7,8 +7,8 @@
 // and nginx serving the same Trending bytes; Trending at half its peak rate, paced; inserts per
 // second from one and two service processes, and on SQLite from a bare Fastify route that does
 // one plain INSERT. The runs compared with each other are measured in turns, BENCH_ROUNDS times
-// over, and each figure is the median of its turns, so a passing load of the machine shifts
-// both sides of a ratio alike.
+// over: each figure is the median of its turns, and each ratio the median of its rounds' ratios,
+// so a passing load of the machine shifts both sides of a ratio alike.
 //   npm run bench              (1k and 100k groups)
 //   npm run bench -- --million (and 1M)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
@@ -126,6 +126,8 @@ async function startService(databaseUrl: string, settings: Record<string, string
 }
 
 type Figures = { perSecond: number; p50: number; p99: number };
+/** Figures measured in turns with others: the median, and the rate of each round. */
+type TurnFigures = Figures & { rounds: number[] };
 type Load = { options: autocannon.Options; connections: number };
 
 /** The first answer other than 2xx that a load which reads its answers was given. */
@@ -185,9 +187,9 @@ const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 /**
  * Measures each set of loads (run side by side) in turn, ROUNDS times over; answers each set's
- * median figures.
+ * median figures, with the rate of each round for ratios within a round.
  */
-async function inTurns(sets: Load[][]): Promise<Figures[][]> {
+async function inTurns(sets: Load[][]): Promise<TurnFigures[][]> {
   const turns = sets.map(() => [] as Figures[][]);
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [index, loads] of sets.entries()) turns[index].push(await loadsTogether(loads));
@@ -197,9 +199,17 @@ async function inTurns(sets: Load[][]): Promise<Figures[][]> {
       perSecond: middle(runs.map((figures) => figures[load].perSecond)),
       p50: middle(runs.map((figures) => figures[load].p50)),
       p99: middle(runs.map((figures) => figures[load].p99)),
+      rounds: runs.map((figures) => figures[load].perSecond),
     })),
   );
 }
+
+/**
+ * The median over the rounds of one load's rate against another's, each pair measured one
+ * right after the other: a load of the machine that comes and goes between rounds cancels out.
+ */
+const roundsRatio = (value: TurnFigures, reference: TurnFigures) =>
+  `${middle(value.rounds.map((rate, round) => rate / reference.rounds[round])).toFixed(2)}×`;
 
 const times = (value: number, reference: number) =>
   `${(value / Math.max(reference, 0.01)).toFixed(2)}×`;
@@ -266,6 +276,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       [uncachedTrendingLoad],
       [uncachedTrendingLoad, { options: { url: uncachedSearchUrl }, connections: 1 }],
     ];
+    // The references go first in each round, the bare route last of them, right before Trending.
     const references: string[] = [];
     if (size === SIZES[1]) {
       const body = join(folder, 'trending.json');
@@ -279,24 +290,27 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
           bareUrl,
         ),
       );
-      sets.push([{ options: { url: bareUrl }, connections: CONNECTIONS }]);
-      references.push('bare Fastify');
+      sets.unshift([{ options: { url: bareUrl }, connections: CONNECTIONS }]);
+      references.unshift('bare Fastify');
       if (nginx) {
         const nginxPort = await freePort();
         stops.push(await startNginx(nginx, body, nginxPort));
-        sets.push([
+        sets.unshift([
           { options: { url: `http://127.0.0.1:${nginxPort}/` }, connections: CONNECTIONS },
         ]);
-        references.push('nginx, one worker,');
+        references.unshift('nginx, one worker,');
       }
     }
-    const [[trending], [alongside], [uncachedTrending], [uncachedAlongside], ...sameBytes] =
-      await inTurns(sets);
+    const measured = await inTurns(sets);
+    const sameBytes = measured.slice(0, references.length);
+    const [[trending], [alongside], [uncachedTrending], [uncachedAlongside]] = measured.slice(
+      references.length,
+    );
     row(`${tier} Trending page 1`, trending);
     row(
       `${tier} Trending, one client searching`,
       alongside,
-      `${times(alongside.perSecond, trending.perSecond)} alone`,
+      `${roundsRatio(alongside, trending)} alone`,
     );
     row(
       `${tier} category list`,
@@ -313,7 +327,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     row(
       `${tier} keeping nothing: Trending, one client searching`,
       uncachedAlongside,
-      `${times(uncachedAlongside.perSecond, uncachedTrending.perSecond)} alone`,
+      `${roundsRatio(uncachedAlongside, uncachedTrending)} alone`,
     );
     const uncachedSearch = await load({ url: uncachedSearchUrl });
     row(
@@ -329,7 +343,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       row(
         `${tier} ${references[index]} same bytes`,
         figures,
-        `Trending = ${times(trending.perSecond, figures.perSecond)} it`,
+        `Trending = ${roundsRatio(trending, figures)} it`,
       ),
     );
 
@@ -406,7 +420,7 @@ async function insertRates(kind: 'sqlite' | 'postgres', url: string, tier: strin
       row(
         `${tier} inserts, one process`,
         service,
-        `${times(service.perSecond, bare.perSecond)} Fastify + one INSERT`,
+        `${roundsRatio(service, bare)} Fastify + one INSERT`,
       );
       row(`${tier} Fastify + one plain INSERT`, bare);
     } else {
@@ -452,7 +466,7 @@ try {
   }
   const notes = [
     `${CONNECTIONS} connections, ${SECONDS} s per line after ${WARM_UP_REQUESTS} warm-up requests, loopback; inserts with 16 connections.`,
-    `Trending alone and beside a search, the same bytes and the inserts: medians of ${ROUNDS} runs in turns.`,
+    `Trending alone and beside a search, the same bytes and the inserts: medians of ${ROUNDS} runs in turns; their ratios, the median of each round's.`,
     'Keeping nothing: a second service process on the same database with LIST_CACHE_MS=0, each request read from it.',
     'Paced: requests sent evenly over the seconds, each timed from when it was due.',
     ...(nginx ? [] : ['nginx: not on this machine, skipped.']),
