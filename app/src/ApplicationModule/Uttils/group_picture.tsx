@@ -1,26 +1,15 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
 
+import type { GroupPictureProps } from './group_picture_props';
 import { CirclePlaceholderPicture } from './placeholders';
 
 /**
- * A group's round picture through the image cache; the placeholder while loading or failed.
- * `fit` "cover" crops the picture to the circle, "fill" stretches it to fill the circle. Screen
- * readers call the picture by the group's `name`; without one (where the name stands beside it)
- * the picture is decorative, as the placeholder always is. The browser draws it with
- * group_picture.web.tsx, which looks and behaves the same.
+ * A group's round picture through the image cache; the placeholder while loading or failed, which
+ * is always decorative. The browser draws it with group_picture.web.tsx, which looks and behaves
+ * the same.
  */
-export function GroupPicture({
-  uri,
-  size,
-  name,
-  fit = 'cover',
-}: {
-  uri: string;
-  size: number;
-  name?: string;
-  fit?: 'cover' | 'fill';
-}) {
+export function GroupPicture({ uri, size, name, fit = 'cover' }: GroupPictureProps) {
   const [failed, setFailed] = useState(false);
   if (uri === '' || failed) return <CirclePlaceholderPicture size={size} />;
   return (

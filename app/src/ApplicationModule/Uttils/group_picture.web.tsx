@@ -3,6 +3,7 @@ import { useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { registeredStyle } from './app_colors';
+import type { GroupPictureProps } from './group_picture_props';
 import { CirclePlaceholderPicture } from './placeholders';
 
 const placeholderUri = Asset.fromModule(require('../../../assets/logo/pic.webp')).uri;
@@ -26,20 +27,9 @@ const fitStyles: Record<'cover' | 'fill', CSSProperties> = {
  * behaving alike, from far fewer parts (a list builds one per card at once): the placeholder picture
  * under the group's picture until that has loaded, both asked for as soon as the card is built
  * (a list asks for every picture of its page at once), through the browser's cache;
- * when it cannot be loaded, the circular placeholder. Screen readers call the picture by `name`;
- * without one it is decorative.
+ * when it cannot be loaded, the circular placeholder.
  */
-export function GroupPicture({
-  uri,
-  size,
-  name,
-  fit = 'cover',
-}: {
-  uri: string;
-  size: number;
-  name?: string;
-  fit?: 'cover' | 'fill';
-}) {
+export function GroupPicture({ uri, size, name, fit = 'cover' }: GroupPictureProps) {
   const [failed, setFailed] = useState(false);
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   if (uri === '' || failed) return <CirclePlaceholderPicture size={size} />;
