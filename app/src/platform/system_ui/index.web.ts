@@ -14,7 +14,6 @@ export const systemUi = {
     const orientation = window.screen?.orientation as LockableOrientation | undefined;
     orientation?.lock?.('portrait').catch(() => {});
   },
-  makeStatusBarTransparent() {},
   keepSplashScreen() {},
   hideSplashScreen() {},
   exitApp: exitInBrowser,
