@@ -40,6 +40,9 @@ const MERGER_CLASSPATH = [
 ].map((jar) => join('/usr/share/java', jar));
 
 const started = Date.now();
+console.log(
+  'Native checks: exporting both bundles, prebuilding both projects, merging the Android manifest (about a minute)…',
+);
 // The copy sits inside the repository so that it resolves the workspace's node_modules.
 mkdirSync(join(ROOT, '.tmp'), { recursive: true });
 const work = mkdtempSync(join(ROOT, '.tmp', 'native-checks-'));
@@ -258,6 +261,11 @@ async function androidProject(androidDir) {
   if (missing.length > 0) {
     return check('the Android manifest merges', [
       `Debian's manifest merger is missing (${missing.join(', ')}): apt-get install ${MERGER_PACKAGES} (bash .ci/run does)`,
+    ]);
+  }
+  if (!(await run('java', ['-version'])).ok) {
+    return check('the Android manifest merges', [
+      'Java, which the manifest merger runs on, is missing: apt-get install default-jre-headless (bash .ci/run does)',
     ]);
   }
   const { errors, merged } = await mergeAndroidManifest(androidDir);
