@@ -7,10 +7,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin/routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { databaseFault, faultMessage } from './db/faults.ts';
 import { seedDemoData } from './demo/demo_data.ts';
 import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
 import { HttpError } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
 import { acceptFormBodies } from './http/bodies.ts';
 import { parseQuery, refuseMalformedQuery } from './http/form.ts';
 import { trustProxyOption } from './http/proxies.ts';
@@ -33,6 +35,8 @@ export type BuildOptions = {
   logger?: boolean;
   /** Where the log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Ends the waiting for a database that does not answer at the start. */
+  stop?: AbortSignal;
 };
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -41,7 +45,6 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const database = options.database ?? (await openDatabase(config.databaseUrl));
   const app = Fastify({
     logger:
       options.logger === false
@@ -69,6 +72,13 @@ export async function buildApp(
     ajv: { customOptions: VALIDATOR_OPTIONS },
     schemaErrorFormatter: (errors, part) => validationError(errors, part),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const database =
+    options.database ??
+    (await openDatabase(config.databaseUrl, {
+      log: app.log,
+      retryUpToMs: config.databaseRetryMaxMs,
+      stop: options.stop,
+    }));
   app.server.maxConnections = config.maxConnections;
   // A stop lets requests under way finish, but not for ever: then it cuts their connections.
   let shutdownDeadline: NodeJS.Timeout | undefined;
@@ -92,6 +102,16 @@ export async function buildApp(
         : error.statusCode && error.statusCode >= 400
           ? error.statusCode
           : 500;
+    const fault = status >= 500 ? databaseFault(error) : null;
+    if (fault) {
+      request.log.warn({ err: error }, 'request failed on a database fault');
+      // Sent as text, past the routes' answer schemas, which describe their own refusals.
+      return reply
+        .code(503)
+        .header('retry-after', fault.retryAfterSeconds)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: reasonPhrase(503), message: faultMessage(fault) }));
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal error', message: 'Something went wrong' });
@@ -126,6 +146,7 @@ export async function buildApp(
   });
   if (config.demoData) await seedDemoData(services);
 
+  healthRoutes(app, database);
   await app.register(publicRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);

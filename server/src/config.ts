@@ -35,6 +35,11 @@ export type Config = {
   fcm: { serviceAccountFile: string | null; endpoint: string };
   /** Requests per address and minute. */
   rateLimits: { lists: number; inserts: number; views: number; deletes: number; logins: number };
+  /**
+   * The longest wait, in ms, between tries to reach a database that does not answer at the
+   * start (the waits double up to it); 0 gives up at the first failure.
+   */
+  databaseRetryMaxMs: number;
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
   maxConnections: number;
   /** In milliseconds. */
@@ -186,6 +191,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       deletes: integer('RATE_LIMIT_DELETES', 60, 1, 1_000_000),
       logins: integer('RATE_LIMIT_LOGINS', 5, 1, 1_000_000),
     },
+    databaseRetryMaxMs: integer('DATABASE_RETRY_MAX_MS', 30_000, 0, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
     timeouts: {
       request: integer('REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),

@@ -255,6 +255,7 @@ export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Pr
   if (error || failed) {
     throw new Error(
       `Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`,
+      { cause: error },
     );
   }
 }
