@@ -78,6 +78,7 @@ export async function buildApp(
       log: app.log,
       retryUpToMs: config.databaseRetryMaxMs,
       stop: options.stop,
+      inviteLinkPrefix: config.inviteLinkPrefix,
     }));
   app.server.maxConnections = config.maxConnections;
   // A stop lets requests under way finish, but not for ever: then it cuts their connections.

@@ -70,3 +70,15 @@ test('bad values are refused, each named', () => {
     );
   }
 });
+
+test('an IPv6 HOST makes a public URL with the address in brackets', () => {
+  for (const [host, url] of [
+    ['::', 'http://[::]:8080'],
+    ['::1', 'http://[::1]:8080'],
+    ['0.0.0.0', 'http://0.0.0.0:8080'],
+  ]) {
+    const { publicUrl } = readConfig({ HOST: host });
+    assert.equal(publicUrl, url);
+    assert.equal(new URL(publicUrl).port, '8080');
+  }
+});

@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
 
+import { DEFAULT_INVITE_LINK_PREFIX } from './groups/links.ts';
+
 /** The service's settings, from the environment, validated with clear messages. */
 export type Config = {
   port: number;
@@ -132,7 +134,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
     problems.push(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
   }
-  const inviteLinkPrefix = env.INVITE_LINK_PREFIX?.trim() || 'https://t.me/';
+  const inviteLinkPrefix = env.INVITE_LINK_PREFIX?.trim() || DEFAULT_INVITE_LINK_PREFIX;
   if (!/^https?:\/\/[^\s/]+\/(\S*\/)?$/.test(inviteLinkPrefix)) {
     problems.push(
       `INVITE_LINK_PREFIX must be an http(s) URL ending with "/"; got ${JSON.stringify(inviteLinkPrefix)}`,
@@ -141,8 +143,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const port = integer('PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
-  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
+  // An IPv6 address stands in brackets in a URL.
+  const urlHost = isIP(host) === 6 ? `[${host}]` : host;
+  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${urlHost}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl) || !URL.canParse(publicUrl)) {
     problems.push(`PUBLIC_URL must be an http(s) URL; got ${JSON.stringify(publicUrl)}`);
   }
 

@@ -29,6 +29,8 @@ export type OpenOptions = {
    */
   retryUpToMs?: number;
   stop?: AbortSignal;
+  /** What links are read under where a migration needs it. */
+  inviteLinkPrefix?: string;
 };
 
 /** What the first wait before a new try at the start lasts. */
@@ -42,7 +44,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   const { log, retryUpToMs = 0, stop } = options;
   for (let wait = FIRST_RETRY_MS; ; wait = Math.min(wait * 2, retryUpToMs)) {
     try {
-      return await openOnce(url, log);
+      return await openOnce(url, log, options.inviteLinkPrefix);
     } catch (error) {
       if (retryUpToMs === 0 || databaseFault(error)?.kind !== 'unreachable' || stop?.aborted) {
         throw error;
@@ -68,7 +70,11 @@ export function describeUrl(url: string): string {
   }
 }
 
-async function openOnce(url: string, log: DatabaseLog | undefined): Promise<Database> {
+async function openOnce(
+  url: string,
+  log: DatabaseLog | undefined,
+  inviteLinkPrefix: string | undefined,
+): Promise<Database> {
   const dialect: Dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   let db: Kysely<DatabaseSchema>;
   if (dialect === 'sqlite') {
@@ -79,7 +85,7 @@ async function openOnce(url: string, log: DatabaseLog | undefined): Promise<Data
     });
   }
   try {
-    await migrateToLatest(db as Kysely<unknown>, dialect);
+    await migrateToLatest(db as Kysely<unknown>, dialect, inviteLinkPrefix);
   } catch (error) {
     await db.destroy();
     throw error;
