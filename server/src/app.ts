@@ -14,6 +14,7 @@ import { demoPictureRoutes } from './demo/demo_pictures.ts';
 import { HttpError } from './http/errors.ts';
 import { healthRoutes } from './http/health.ts';
 import { acceptFormBodies } from './http/bodies.ts';
+import { shareConnections } from './http/connection_shares.ts';
 import { parseQuery, refuseMalformedQuery } from './http/form.ts';
 import { trustProxyOption } from './http/proxies.ts';
 import { requestLogFields } from './http/request_log.ts';
@@ -81,6 +82,11 @@ export async function buildApp(
       inviteLinkPrefix: config.inviteLinkPrefix,
     }));
   app.server.maxConnections = config.maxConnections;
+  shareConnections(app.server, {
+    perClient: config.maxConnectionsPerClient,
+    maxConnections: config.maxConnections,
+    keepAliveMs: config.timeouts.keepAlive,
+  });
   // A stop lets requests under way finish, but not for ever: then it cuts their connections.
   let shutdownDeadline: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {

@@ -44,6 +44,12 @@ export type Config = {
   databaseRetryMaxMs: number;
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
   maxConnections: number;
+  /**
+   * Connections one client address (an IPv6 /64) may hold at once; 0 for no cap. Behind a
+   * trusted proxy every connection comes from the proxy, which caps clients itself: there the
+   * default is 0.
+   */
+  maxConnectionsPerClient: number;
   /** In milliseconds. */
   timeouts: {
     /** To receive a whole request, body included; a slower client gets 408. */
@@ -197,6 +203,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     databaseRetryMaxMs: integer('DATABASE_RETRY_MAX_MS', 30_000, 0, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    // A browser opens six at most; the rest is for phones behind one NAT.
+    maxConnectionsPerClient: integer(
+      'MAX_CONNECTIONS_PER_CLIENT',
+      env.TRUST_PROXY?.trim() && env.TRUST_PROXY.trim() !== '0' ? 0 : 64,
+      0,
+      1_000_000,
+    ),
     timeouts: {
       request: integer('REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),
       headers: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
