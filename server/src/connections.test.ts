@@ -5,9 +5,15 @@ import { describe, test } from 'node:test';
 
 import { eventually, freshDatabase, SCRIPTS_PATH, startTestService } from './test_support.ts';
 
-/** A connection that speaks raw HTTP; `received` is everything the service sent until it closed. */
-async function rawConnection(port: number): Promise<{ socket: Socket; received: Promise<string> }> {
-  const socket = connect(port, '127.0.0.1');
+/**
+ * A connection that speaks raw HTTP, from that loopback address; `received` is everything the
+ * service sent until it closed.
+ */
+async function rawConnection(
+  port: number,
+  localAddress = '127.0.0.1',
+): Promise<{ socket: Socket; received: Promise<string> }> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   await new Promise((resolve) => socket.once('connect', resolve));
   let text = '';
   socket.setEncoding('latin1').on('data', (chunk: string) => (text += chunk));
@@ -119,31 +125,18 @@ test('connections beyond MAX_CONNECTIONS are refused; those open are still serve
     }
   }));
 
-/** A raw connection from that loopback address; `received` is all it got until it closed. */
-async function rawConnectionFrom(port: number, localAddress: string) {
-  const socket = connect({ port, host: '127.0.0.1', localAddress });
-  await new Promise((resolve) => socket.once('connect', resolve));
-  let text = '';
-  socket.setEncoding('latin1').on('data', (chunk: string) => (text += chunk));
-  const received = new Promise<string>((resolve) => {
-    socket.once('close', () => resolve(text));
-    socket.once('error', () => undefined);
-  });
-  return { socket, received };
-}
-
 test('one address holds at most its share of connections; another is served meanwhile', () =>
   withService({ MAX_CONNECTIONS_PER_CLIENT: '3' }, async (port) => {
-    const held = await Promise.all([1, 2, 3].map(() => rawConnectionFrom(port, '127.0.0.2')));
-    const over = await rawConnectionFrom(port, '127.0.0.2');
+    const held = await Promise.all([1, 2, 3].map(() => rawConnection(port, '127.0.0.2')));
+    const over = await rawConnection(port, '127.0.0.2');
     assert.equal(await beforeLongWait(over.received, 'the fourth connection'), '');
-    const other = await rawConnectionFrom(port, '127.0.0.1');
+    const other = await rawConnection(port, '127.0.0.1');
     other.socket.write(list('Connection: close\r\n'));
     assert.match(await beforeLongWait(other.received, 'another address'), /^HTTP\/1\.1 200 OK/);
     // A connection given back is a share free again.
     held[0].socket.destroy();
     await held[0].received;
-    const again = await rawConnectionFrom(port, '127.0.0.2');
+    const again = await rawConnection(port, '127.0.0.2');
     again.socket.write(list('Connection: close\r\n'));
     assert.match(await beforeLongWait(again.received, 'a freed share'), /^HTTP\/1\.1 200 OK/);
     for (const { socket } of held) socket.destroy();
