@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -203,6 +203,18 @@ describe('SQLite storage faults', () => {
       await assert.rejects(openDatabase(`sqlite:${file}`), {
         message: new RegExp(`^The database file ${file} cannot be written`),
       });
+      // The service itself stops at once, saying so first.
+      const started = spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: join(SCRIPTS, '../server'),
+        env: { ...process.env, DATABASE_URL: `sqlite:${file}`, PORT: '0' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      assert.equal(started.status, 1);
+      assert.ok(
+        started.stderr.startsWith(`Cannot start: The database file ${file} cannot be written`),
+        started.stderr,
+      );
     } finally {
       if (locked) execFileSync('chattr', ['-i', file]);
     }
