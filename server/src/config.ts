@@ -33,8 +33,23 @@ export type Config = {
   sweep: { intervalMs: number; batch: number; concurrency: number };
   /** Push messages to owners; without a service-account file none are sent. */
   fcm: { serviceAccountFile: string | null; endpoint: string };
-  /** Requests per address and minute. */
-  rateLimits: { lists: number; inserts: number; views: number; deletes: number; logins: number };
+  /**
+   * Requests per address and minute; `logins` counts wrong sign-ins per address and minute,
+   * `accountLogins` wrong passwords per console account and quarter of an hour.
+   */
+  rateLimits: {
+    lists: number;
+    inserts: number;
+    views: number;
+    deletes: number;
+    logins: number;
+    accountLogins: number;
+  };
+  /**
+   * GET /metrics: off (null), open on the listener (METRICS=1), or behind a bearer token
+   * (METRICS_TOKEN, which switches it on by itself).
+   */
+  metrics: { token: string | null } | null;
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
   maxConnections: number;
   /** In milliseconds. */
@@ -149,6 +164,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`FCM_ENDPOINT must be an http(s) URL; got ${JSON.stringify(fcmEndpoint)}`);
   }
 
+  const metricsOn = flag('METRICS');
+  const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  if (metricsToken !== null && metricsToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+    problems.push(`METRICS_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
+  }
+
   const config: Config = {
     port,
     host,
@@ -185,7 +206,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       views: integer('RATE_LIMIT_VIEWS', 120, 1, 1_000_000),
       deletes: integer('RATE_LIMIT_DELETES', 60, 1, 1_000_000),
       logins: integer('RATE_LIMIT_LOGINS', 5, 1, 1_000_000),
+      accountLogins: integer('RATE_LIMIT_ACCOUNT_LOGINS', 10, 1, 1_000_000),
     },
+    metrics: metricsToken !== null || metricsOn ? { token: metricsToken } : null,
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
     timeouts: {
       request: integer('REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),

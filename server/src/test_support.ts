@@ -137,7 +137,7 @@ export async function logInToConsole(
     url: '/admin/login',
     remoteAddress,
     headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-    payload: new URLSearchParams({ _csrf: csrfIn(form.body), token: ADMIN_TOKEN }).toString(),
+    payload: new URLSearchParams({ _csrf: csrfIn(form.body), password: ADMIN_TOKEN }).toString(),
   });
   if (login.statusCode !== 303) throw new Error(`console login answered ${login.statusCode}`);
   const cookie = cookieOf(login, 'quorvia_admin');

@@ -205,7 +205,7 @@ for (const kind of DATABASE_KINDS) {
           url: '/admin/login',
           remoteAddress,
           headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: csrfIn(form.body), token }).toString(),
+          payload: new URLSearchParams({ _csrf: csrfIn(form.body), password: token }).toString(),
         });
         return login.statusCode;
       };
@@ -264,7 +264,7 @@ for (const kind of DATABASE_KINDS) {
           method: 'POST',
           url: '/admin/login',
           headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: hidden(form.body), token: ADMIN_TOKEN }).toString(),
+          payload: new URLSearchParams({ _csrf: hidden(form.body), password: ADMIN_TOKEN }).toString(),
         });
         const header = (login.headers['set-cookie'] as string[]).find((c) =>
           c.startsWith('quorvia_admin='),
@@ -440,7 +440,7 @@ for (const kind of DATABASE_KINDS) {
             headers: { ...headers, ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
             payload: new URLSearchParams({
               _csrf: hidden(form.body),
-              token: ADMIN_TOKEN,
+              password: ADMIN_TOKEN,
             }).toString(),
           });
           const session = (login.headers['set-cookie'] as string[]).find((c) =>
@@ -479,7 +479,7 @@ for (const kind of DATABASE_KINDS) {
           method: 'POST',
           url: '/admin/login',
           headers: { ...FORM, origin: 'https://evil.example' },
-          payload: `token=${ADMIN_TOKEN}`,
+          payload: `password=${ADMIN_TOKEN}`,
         });
         assert.equal(login.statusCode, 403);
       });

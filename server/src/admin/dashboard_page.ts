@@ -7,7 +7,7 @@ import {
 } from '../db/dashboard_repository.ts';
 import { DAY_MS } from '../db/groups_repository.ts';
 
-import { html, page, scrollable } from './console_pages.ts';
+import { html, page, scrollable, type Viewer } from './console_pages.ts';
 import { barPlot, linePlot } from './svg_plots.ts';
 
 // Each colour stands out at 3:1 or more against the white of the page; the dashes of the lines
@@ -186,7 +186,7 @@ function growthTable(caption: string, entries: Growth[], nameOf: (name: string) 
 }
 
 /** The console's first page: how the directory is doing, at a glance. */
-export function dashboardPage(figures: DashboardFigures, csrf: string): string {
+export function dashboardPage(figures: DashboardFigures, viewer: Viewer): string {
   const { queue, days } = figures;
   const submitted = sum(
     figures.submissions.map((day) => day.approved + day.rejected + day.pending + day.withdrawn),
@@ -232,6 +232,6 @@ export function dashboardPage(figures: DashboardFigures, csrf: string): string {
         ${growthTable('Countries', figures.growth.countries, countryName)}`,
       )}
       ${panel('withdrawn', 'Dead links', withdrawnPlot(figures))}`,
-    { signedIn: true, csrf },
+    viewer,
   );
 }

@@ -27,8 +27,10 @@ export const MODERATION_PAGE_SIZE = 100;
 
 /** Who acted, as the audit log names them: nothing that would let anyone act as them. */
 export const actors = {
+  /** An account's name, which holds no space, so it reads apart from the two below. */
+  moderator: (name: string) => name,
   /** `fingerprint` is a short digest of the session's id (ConsoleSessions.fingerprint). */
-  console: (fingerprint: string) => `console session ${fingerprint}`,
+  adminToken: (fingerprint: string) => `admin token, console session ${fingerprint}`,
   api: (address: string) => `admin API ${address}`,
 };
 
@@ -124,7 +126,7 @@ const shortened = (text: string) =>
   text.length > MAX_LOGGED_CHANGE ? `${text.slice(0, MAX_LOGGED_CHANGE - 1)}…` : text;
 
 /** An action on no one group, logged after the change has been saved. */
-const logAction = (services: Services, action: string, actor: string, reason = '') =>
+export const logAction = (services: Services, action: string, actor: string, reason = '') =>
   services.moderationLog.record({
     at: services.now(),
     action,

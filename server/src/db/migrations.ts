@@ -245,6 +245,36 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         ).execute(db);
       },
     },
+    '0011_moderators': {
+      // Named console accounts, each with its own password (a salted scrypt digest) and role,
+      // and the rejection reasons the console offers ready-made.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('moderators')
+          .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (column) =>
+            dialect === 'postgres' ? column.primaryKey() : column.primaryKey().autoIncrement(),
+          )
+          .addColumn('name', 'text', (column) => column.notNull().unique())
+          .addColumn('role', 'text', (column) => column.notNull())
+          .addColumn('password_hash', 'text', (column) => column.notNull())
+          // Raised by every password reset and disabling, which ends the sessions signed before.
+          .addColumn('credential_version', 'integer', (column) => column.notNull().defaultTo(1))
+          .addColumn('disabled', 'integer', (column) => column.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('preset_reasons')
+          .addColumn('position', 'integer', (column) => column.primaryKey())
+          .addColumn('reason', 'text', (column) => column.notNull())
+          .execute();
+        // The queue is read by status in submission order, either way, filtered or not.
+        await db.schema
+          .createIndex('groups_by_status_time')
+          .on('groups')
+          .columns(['status', 'time'])
+          .execute();
+      },
+    },
   };
 }
 
