@@ -264,7 +264,10 @@ for (const kind of DATABASE_KINDS) {
           method: 'POST',
           url: '/admin/login',
           headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: hidden(form.body), password: ADMIN_TOKEN }).toString(),
+          payload: new URLSearchParams({
+            _csrf: hidden(form.body),
+            password: ADMIN_TOKEN,
+          }).toString(),
         });
         const header = (login.headers['set-cookie'] as string[]).find((c) =>
           c.startsWith('quorvia_admin='),

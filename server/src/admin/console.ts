@@ -2,12 +2,13 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import { CATEGORIES, GROUP_STATUS } from '@quorvia/contract';
+import { CATEGORIES, GROUP_STATUS, type ListSettings } from '@quorvia/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/errors.ts';
 import type { Fields } from '../http/form.ts';
+import { hasControlCharacters } from '../http/text.ts';
 import { GroupTimeParams, Line, Page, pageNumber } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
@@ -35,6 +36,8 @@ import {
   forbiddenPage,
   groupsPage,
   loginPage,
+  MAX_PRESET_REASON_LENGTH,
+  MAX_PRESET_REASONS,
   MAX_SEARCH_TEXT,
   type Outcome,
   type QueueView,
@@ -51,6 +54,7 @@ import {
   auditStart,
   BANNED_NAMES_BODY_LIMIT,
   changeSettings,
+  logAction,
   moderate,
   Reason,
   rejectionReason,
@@ -566,8 +570,58 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       return send(reply, auditPage({ ...log, fromNewest: start === null }, viewerOf(request)));
     });
 
+    const showSettings = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      settings: ListSettings,
+      { message, error, status = 200 }: { message?: string; error?: string; status?: number } = {},
+    ) =>
+      send(
+        reply,
+        settingsPage(
+          settings,
+          viewerOf(request),
+          message,
+          error,
+          await services.presetReasons.list(),
+        ),
+        status,
+      );
     pages.get('/settings', forAdmins, async (request, reply) =>
-      send(reply, settingsPage(await services.settings.read(), viewerOf(request))),
+      showSettings(request, reply, await services.settings.read()),
+    );
+    pages.post(
+      '/settings/reasons',
+      {
+        ...forAdmins,
+        bodyLimit: (MAX_PRESET_REASONS + 1) * (MAX_PRESET_REASON_LENGTH * 9 + 64),
+        schema: { body: Type.Object({ _csrf: csrf, reasons: Type.Optional(Type.String()) }) },
+      },
+      async (request, reply) => {
+        const lines = (request.body.reasons ?? '').split(/\r?\n/).map((line) => line.trim());
+        const reasons = [...new Set(lines.filter(Boolean))];
+        const settings = await services.settings.read();
+        const problem =
+          reasons.length > MAX_PRESET_REASONS
+            ? `At most ${MAX_PRESET_REASONS} preset reasons`
+            : reasons.some((reason) => reason.length > MAX_PRESET_REASON_LENGTH)
+              ? `A preset reason is longer than ${MAX_PRESET_REASON_LENGTH} characters`
+              : reasons.some(hasControlCharacters)
+                ? 'A preset reason must not contain control characters'
+                : null;
+        if (problem) return showSettings(request, reply, settings, { error: problem, status: 422 });
+        const before = await services.presetReasons.list();
+        const saved = await services.presetReasons.replaceAll(reasons);
+        if (saved.join('\n') !== before.join('\n')) {
+          await logAction(
+            services,
+            'preset-reasons',
+            actor(request),
+            saved.join('; ').slice(0, 1000),
+          );
+        }
+        return showSettings(request, reply, settings, { message: 'Saved.' });
+      },
     );
 
     pages.post(
@@ -586,15 +640,11 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         try {
           if (request.validationError) throw request.validationError;
           const saved = await changeSettings(services, form, actor(request));
-          return send(reply, settingsPage(saved, viewerOf(request), 'Saved.'));
+          return showSettings(request, reply, saved, { message: 'Saved.' });
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           const current = { ...(await services.settings.read()), ...(form as Fields) };
-          return send(
-            reply,
-            settingsPage(current, viewerOf(request), undefined, error.message),
-            422,
-          );
+          return showSettings(request, reply, current, { error: error.message, status: 422 });
         }
       },
     );

@@ -563,6 +563,11 @@ const ACTION_NAMES: Record<string, string> = {
   settings: 'Changed the settings',
   'banned-names': 'Changed the banned names',
   sweep: 'Started a link sweep',
+  'preset-reasons': 'Changed the preset reasons',
+  'account-add': 'Added an account',
+  'account-reset': 'Reset a password',
+  'account-disable': 'Disabled an account',
+  'account-enable': 'Enabled an account',
 };
 
 export function auditPage(
@@ -622,11 +627,16 @@ export function auditPage(
   );
 }
 
+/** The most preset rejection reasons, and the longest; a reason is as long as a typed one. */
+export const MAX_PRESET_REASONS = 50;
+export const MAX_PRESET_REASON_LENGTH = 500;
+
 export function settingsPage(
   settings: ListSettings,
   viewer: Viewer,
   message?: string,
   error?: string,
+  presets: string[] = [],
 ): string {
   const fields = Object.entries(settings).map(
     ([key, value]) =>
@@ -644,7 +654,18 @@ export function settingsPage(
       <form method="post" action="/admin/settings">
         <input type="hidden" name="_csrf" value="${viewer.csrf}" />${fields}
         <p><button>Save</button></p>
-      </form>`,
+      </form>
+      <section class="panel">
+        <h2 id="reasons-title">Preset rejection reasons</h2>
+        <form method="post" action="/admin/settings/reasons">
+          <input type="hidden" name="_csrf" value="${viewer.csrf}" />
+          <label for="reasons"
+            >One per line, offered beside the free text on every reject form</label
+          ><textarea id="reasons" name="reasons" style="min-height:120px">
+${presets.join('\n')}</textarea>
+          <p><button>Save the reasons</button></p>
+        </form>
+      </section>`,
     viewer,
   );
 }

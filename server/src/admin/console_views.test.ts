@@ -176,7 +176,10 @@ for (const kind of DATABASE_KINDS) {
           method: 'POST',
           url: '/admin/login',
           headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: csrfIn(form.body), password: ADMIN_TOKEN }).toString(),
+          payload: new URLSearchParams({
+            _csrf: csrfIn(form.body),
+            password: ADMIN_TOKEN,
+          }).toString(),
         });
         assert.equal(login.headers.location, '/admin/dashboard');
         const again = await service.app.inject({
