@@ -14,6 +14,7 @@ import { HttpError } from './http/errors.ts';
 import { acceptFormBodies } from './http/bodies.ts';
 import { parseQuery, refuseMalformedQuery } from './http/form.ts';
 import { trustProxyOption } from './http/proxies.ts';
+import { metricsRoutes } from './http/metrics.ts';
 import { requestLogFields } from './http/request_log.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -126,6 +127,7 @@ export async function buildApp(
   });
   if (config.demoData) await seedDemoData(services);
 
+  metricsRoutes(app, services, database);
   await app.register(publicRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);

@@ -12,6 +12,8 @@ import { SqliteReadWriteDialect } from './sqlite_dialect.ts';
 export type Database = {
   db: Kysely<DatabaseSchema>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, for the metrics; none on SQLite. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 };
 
@@ -19,10 +21,11 @@ export type Database = {
 export async function openDatabase(url: string): Promise<Database> {
   const dialect: Dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   let db: Kysely<DatabaseSchema>;
+  let pool: pg.Pool | undefined;
   if (dialect === 'sqlite') {
     db = new Kysely<DatabaseSchema>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
   } else {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    pool = new pg.Pool({ connectionString: url, max: 10 });
     db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   }
   try {
@@ -31,7 +34,7 @@ export async function openDatabase(url: string): Promise<Database> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, pool, close: () => db.destroy() };
 }
 
 // A reader of its own lets selects run while a transaction holds the writer; an in-memory
