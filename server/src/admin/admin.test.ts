@@ -359,7 +359,7 @@ for (const kind of DATABASE_KINDS) {
         const saved = await save({ adcount: '7' });
         assert.equal(saved.statusCode, 200);
         assert.match(saved.body, /Saved\./);
-        assert.match(saved.body, /id="adcount" name="adcount" value="7"/);
+        assert.match(saved.body, /name="adcount"\s+value="7"/);
       });
 
       test('names and links are escaped in the queue', async () => {

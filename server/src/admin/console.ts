@@ -2,7 +2,7 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import { CATEGORIES, GROUP_STATUS, type ListSettings } from '@quorvia/contract';
+import { AD_SWITCH_KEYS, CATEGORIES, GROUP_STATUS, type ListSettings } from '@quorvia/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -36,15 +36,18 @@ import {
   forbiddenPage,
   groupsPage,
   loginPage,
-  MAX_PRESET_REASON_LENGTH,
-  MAX_PRESET_REASONS,
   MAX_SEARCH_TEXT,
   type Outcome,
   type QueueView,
   searchPage,
-  settingsPage,
   type Viewer,
 } from './console_pages.ts';
+import {
+  MAX_PRESET_REASON_LENGTH,
+  MAX_PRESET_REASONS,
+  settingsPage,
+  SWITCHES_FIELD,
+} from './settings_page.ts';
 import { decoyHash, MAX_PASSWORD_LENGTH, passwordMatches } from './passwords.ts';
 import { dashboardPage } from './dashboard_page.ts';
 import {
@@ -578,13 +581,10 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
     ) =>
       send(
         reply,
-        settingsPage(
-          settings,
-          viewerOf(request),
-          message,
-          error,
-          await services.presetReasons.list(),
-        ),
+        settingsPage(settings, viewerOf(request), message, error, {
+          presets: await services.presetReasons.list(),
+          unknown: await services.settings.readUnknown(),
+        }),
         status,
       );
     pages.get('/settings', forAdmins, async (request, reply) =>
@@ -632,14 +632,30 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         // A refused change is shown on the form, with what was typed.
         attachValidation: true,
         schema: {
-          body: Type.Object({ ...SETTING_CHANGES, _csrf: csrf }, { additionalProperties: false }),
+          body: Type.Object(
+            {
+              ...SETTING_CHANGES,
+              _csrf: csrf,
+              [SWITCHES_FIELD]: Type.Optional(Type.String({ maxLength: 500 })),
+            },
+            { additionalProperties: false },
+          ),
         },
       },
       async (request, reply) => {
-        const { _csrf: _, ...form } = request.body;
+        const { _csrf: _, [SWITCHES_FIELD]: switches, ...typed } = request.body as Fields;
+        // A switch the form shows and the browser left out (not ticked) is off.
+        const form: Fields = { ...typed };
+        for (const key of (switches ?? '').split(',')) {
+          if ((AD_SWITCH_KEYS as readonly string[]).includes(key)) form[key] = typed[key] ?? 'no';
+        }
         try {
           if (request.validationError) throw request.validationError;
-          const saved = await changeSettings(services, form, actor(request));
+          const saved = await changeSettings(
+            services,
+            form as Partial<ListSettings>,
+            actor(request),
+          );
           return showSettings(request, reply, saved, { message: 'Saved.' });
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;

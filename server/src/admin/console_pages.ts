@@ -1,4 +1,4 @@
-import { CATEGORIES, GROUP_STATUS, type ListSettings } from '@quorvia/contract';
+import { CATEGORIES, GROUP_STATUS } from '@quorvia/contract';
 
 import type { Role } from '../db/moderators_repository.ts';
 import type { SearchField } from '../db/directory_search_repository.ts';
@@ -55,6 +55,9 @@ section.panel h2{font-size:17px;margin:0 0 8px}.figures{display:flex;flex-wrap:w
 table{border-collapse:collapse;width:100%;font-size:14px}th,td{padding:4px 8px;border-bottom:1px solid #d8dee4;text-align:right}
 th:first-child,td:first-child,.text{text-align:left}td.text{word-break:break-word}
 table.wide{min-width:640px}
+fieldset.panel{border:0;min-width:0}legend{font-weight:600;font-size:17px;padding:0}
+.setting{margin:10px 0}.setting label{margin:0 0 4px}.switch{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;align-items:center}
+.switch input{width:22px;height:22px;margin:0}.switch .muted{grid-column:2}code{font-size:12px;color:#656d76}
 details{margin-top:8px}.scroll{overflow-x:auto}summary{cursor:pointer;color:#0550ae}a{color:#0550ae}`;
 
 /** The signed-in pages, in the order the header lists them. */
@@ -623,49 +626,6 @@ export function auditPage(
         ${log.fromNewest ? '' : html`<a href="/admin/audit">Newest entries</a> `}
         ${log.older === null ? '' : html`<a href="/admin/audit?before=${String(log.older)}">Older entries</a>`}
       </p>`,
-    viewer,
-  );
-}
-
-/** The most preset rejection reasons, and the longest; a reason is as long as a typed one. */
-export const MAX_PRESET_REASONS = 50;
-export const MAX_PRESET_REASON_LENGTH = 500;
-
-export function settingsPage(
-  settings: ListSettings,
-  viewer: Viewer,
-  message?: string,
-  error?: string,
-  presets: string[] = [],
-): string {
-  const fields = Object.entries(settings).map(
-    ([key, value]) =>
-      html`<label for="${key}">${key}</label
-        ><input id="${key}" name="${key}" value="${value}" style="width:100%" />`,
-  );
-  return page(
-    'Settings',
-    html`<h1>Ad switches, counters and promotion</h1>
-      ${notice(message)}${notice(error, 'error')}
-      <p class="muted">
-        Switches are "yes" or "no"; counters are whole numbers. The promotion strip shows while
-        fbshowbanner is "no".
-      </p>
-      <form method="post" action="/admin/settings">
-        <input type="hidden" name="_csrf" value="${viewer.csrf}" />${fields}
-        <p><button>Save</button></p>
-      </form>
-      <section class="panel">
-        <h2 id="reasons-title">Preset rejection reasons</h2>
-        <form method="post" action="/admin/settings/reasons">
-          <input type="hidden" name="_csrf" value="${viewer.csrf}" />
-          <label for="reasons"
-            >One per line, offered beside the free text on every reject form</label
-          ><textarea id="reasons" name="reasons" style="min-height:120px">
-${presets.join('\n')}</textarea>
-          <p><button>Save the reasons</button></p>
-        </form>
-      </section>`,
     viewer,
   );
 }

@@ -71,9 +71,9 @@ export async function moderate(
   );
 }
 
-const PROMOTION_LINKS = ['link', 'image'] as const satisfies readonly PromotionKey[];
-const MAX_PROMOTION_TEXT = 200;
-const MAX_PROMOTION_LINK = 2048;
+export const PROMOTION_LINKS = ['link', 'image'] as const satisfies readonly PromotionKey[];
+export const MAX_PROMOTION_TEXT = 200;
+export const MAX_PROMOTION_LINK = 2048;
 
 /**
  * The most bytes a character of allowed text takes in a body: 9 percent-encoded in a form

@@ -242,6 +242,46 @@ for (const kind of DATABASE_KINDS) {
       assert.equal((await signIn('erin', PASSWORD, '10.8.0.2')).status, 303, 'another address');
     });
 
+    test('settings as what they are: switches, numbers checked on the server, unknown keys shown apart', async () => {
+      await database.db.insertInto('settings').values({ key: 'oldswitch', value: 'yes' }).execute();
+      const admin = await logInToConsole(app);
+      const page = (await get('/admin/settings', admin)).body;
+      assert.match(page, /type="checkbox"\s+role="switch"\s+id="fbshowninter"/);
+      assert.match(page, /type="number"\s+id="adcount"/);
+      assert.match(page, /One interstitial for every this many joins/);
+      assert.match(page, /Kept, not used[\s\S]*<code>oldswitch<\/code>/);
+      const switches =
+        'showbanner,showninter,shownative,fbshowbanner,fbshowninter,fbshownative,showadmobads';
+      // The browser sends a ticked switch and leaves an unticked one out.
+      const saved = await post('/admin/settings', admin, {
+        _switches: switches,
+        fbshowninter: 'yes',
+        adcount: '4',
+      });
+      assert.equal(saved.statusCode, 200);
+      const settings = await app.services.settings.read();
+      assert.deepEqual(
+        [settings.fbshowninter, settings.fbshowbanner, settings.adcount],
+        ['yes', 'no', '4'],
+      );
+      for (const [fields, reason] of [
+        [{ adcount: '10000' }, /&quot;adcount&quot; must be a whole number from 0 to 9999/],
+        [{ link: 'ftp://x' }, /&quot;link&quot; must be an http\(s\) URL or empty/],
+        [{ fbshowninter: 'maybe' }, /fbshowninter/],
+      ] as const) {
+        const refused = await post('/admin/settings', admin, fields);
+        assert.equal(refused.statusCode, 422);
+        assert.match(refused.body, reason);
+      }
+      assert.equal((await app.services.settings.read()).adcount, '4');
+      const kept = await database.db
+        .selectFrom('settings')
+        .selectAll()
+        .where('key', '=', 'oldswitch')
+        .execute();
+      assert.deepEqual(kept, [{ key: 'oldswitch', value: 'yes' }]);
+    });
+
     describe('the queue', () => {
       const group = (
         n: number,
