@@ -12,6 +12,11 @@ import { hasControlCharacters } from '../http/text.ts';
 import { GroupTimeParams, Line, Page, pageNumber } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
+import {
+  DASHBOARD_DAYS,
+  DASHBOARD_RANGES,
+  type DashboardRange,
+} from '../db/dashboard_repository.ts';
 import { isRole, type Role } from '../db/moderators_repository.ts';
 import { QUEUE_SORTS, type QueueFilter, type QueueSort } from '../db/groups_repository.ts';
 
@@ -49,6 +54,7 @@ import {
   SWITCHES_FIELD,
 } from './settings_page.ts';
 import { decoyHash, MAX_PASSWORD_LENGTH, passwordMatches } from './passwords.ts';
+import { csv, type CsvTable, dashboardTables, groupsTable } from './csv.ts';
 import { dashboardPage } from './dashboard_page.ts';
 import {
   actors,
@@ -208,6 +214,8 @@ function returnTo(page: string | undefined, done: string, count?: number): strin
 }
 
 const SEARCH_PAGE_SIZE = 50;
+/** A search's export holds its first this many groups, newest first. */
+const SEARCH_EXPORT_SIZE = 1000;
 const SearchQuery = Type.Object({
   q: Type.Optional(Line(MAX_SEARCH_TEXT)),
   by: Type.Optional(
@@ -276,6 +284,15 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
   };
   const send = (reply: FastifyReply, body: string, status = 200) =>
     reply.code(status).headers(CONSOLE_HEADERS).send(body);
+  // The byte-order mark tells spreadsheets the text is UTF-8.
+  const sendCsv = (reply: FastifyReply, file: string, table: CsvTable) =>
+    reply
+      .headers({
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="${file}"`,
+        'Cache-Control': 'no-store',
+      })
+      .send(`\uFEFF${csv(table)}`);
 
   site.addHook('onRequest', async (request) => {
     if (request.method === 'POST' && !fromOwnSite(request, services.config.publicUrl)) {
@@ -399,11 +416,38 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       return reply.redirect('/admin/login', 303);
     });
 
-    pages.get('/dashboard', async (request, reply) =>
-      send(
-        reply,
-        dashboardPage(await services.dashboard.figures(services.now()), viewerOf(request)),
-      ),
+    const RangeQuery = Type.Object({
+      days: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: '7, 30 or 90' })),
+    });
+    const rangeOf = (days: string | undefined): DashboardRange => {
+      const asked = Number(days ?? DASHBOARD_DAYS);
+      return (DASHBOARD_RANGES as readonly number[]).includes(asked)
+        ? (asked as DashboardRange)
+        : DASHBOARD_DAYS;
+    };
+    pages.get('/dashboard', { schema: { querystring: RangeQuery } }, async (request, reply) => {
+      const figures = await services.dashboard.figures(services.now(), rangeOf(request.query.days));
+      return send(reply, dashboardPage(figures, viewerOf(request)));
+    });
+    pages.get(
+      '/dashboard.csv',
+      {
+        schema: {
+          querystring: Type.Object({
+            ...RangeQuery.properties,
+            table: Type.String({ maxLength: 32 }),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const range = rangeOf(request.query.days);
+        const tables = dashboardTables(await services.dashboard.figures(services.now(), range));
+        const table = Object.hasOwn(tables, request.query.table)
+          ? tables[request.query.table]
+          : null;
+        if (!table) throw new HttpError(404, 'No such table on the dashboard');
+        return sendCsv(reply, `quorvia-${request.query.table}-${range}-days.csv`, table);
+      },
     );
 
     pages.get('/', { schema: { querystring: QueueQuery } }, async (request, reply) => {
@@ -564,6 +608,27 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
           reply,
           searchPage(search, results, viewerOf(request), context, OUTCOMES[done ?? '']),
         );
+      },
+    );
+
+    pages.get(
+      '/search.csv',
+      {
+        schema: {
+          querystring: Type.Object({
+            q: Line(MAX_SEARCH_TEXT),
+            by: Type.Optional(Type.Union([Type.Literal('name'), Type.Literal('link')])),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const text = request.query.q.trim();
+        if (text === '') throw new HttpError(400, 'A search needs a text');
+        const found = await services.directorySearch.find(request.query.by ?? 'name', text, {
+          page: 1,
+          pageSize: SEARCH_EXPORT_SIZE,
+        });
+        return sendCsv(reply, 'quorvia-search.csv', groupsTable(found.groups));
       },
     );
 

@@ -58,6 +58,7 @@ table.wide{min-width:640px}
 fieldset.panel{border:0;min-width:0}legend{font-weight:600;font-size:17px;padding:0}
 .setting{margin:10px 0}.setting label{margin:0 0 4px}.switch{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;align-items:center}
 .switch input{width:22px;height:22px;margin:0}.switch .muted{grid-column:2}code{font-size:12px;color:#656d76}
+svg.plot{min-width:520px;display:block}.exports{margin:8px 0 0;display:flex;flex-wrap:wrap;gap:4px 16px}
 details{margin-top:8px}.scroll{overflow-x:auto}summary{cursor:pointer;color:#0550ae}a{color:#0550ae}`;
 
 /** The signed-in pages, in the order the header lists them. */
@@ -533,6 +534,11 @@ export function searchPage(
               back,
             ),
           )}
+          <p>
+            <a href="/admin/search.csv?${new URLSearchParams({ q: text, by: field })}" download
+              >Download the results as CSV</a
+            >
+          </p>
           <p>
             ${search.page > 1 ? html`<a href="${pageUrl(search.page - 1)}">Newer results</a> ` : ''}
             ${results.more ? html`<a href="${pageUrl(search.page + 1)}">Older results</a>` : ''}

@@ -138,7 +138,10 @@ for (const kind of DATABASE_KINDS) {
           assert.equal(plot.attribs['aria-describedby'], description.attribs.id);
           assert.ok(text(title) && text(description));
 
-          const details = DomUtils.nextElementSibling(plot);
+          // The plot scrolls in a box of its own; its numbers follow the box.
+          const box = plot.parent as typeof plot;
+          assert.equal(box.attribs.class, 'scroll');
+          const details = DomUtils.nextElementSibling(box);
           assert.equal(details?.name, 'details', text(title));
           const [table] = all(details!, 'table');
           const series = all(all(table, 'thead'), 'th').map(text).slice(1);
