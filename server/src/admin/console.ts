@@ -513,20 +513,24 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
           .map(Number)
           .slice(0, QUEUE_PAGE_SIZE);
         if (times.length === 0) return reply.redirect(returnTo(body.back, 'none-selected'), 303);
+        // A rejection needs its reason, which its owner is shown; an approval may carry one
+        // for the audit log.
         let reason = '';
+        let note = (typedReason(body) ?? '').trim();
         if (body.action === 'reject') {
           try {
             reason = rejectionReason(typedReason(body));
           } catch {
             return reply.redirect(returnTo(body.back, 'no-reason'), 303);
           }
+          note = reason;
         }
         const status = body.action === 'approve' ? GROUP_STATUS.approved : GROUP_STATUS.rejected;
         let changed = 0;
         // One decision, and one audit entry, per group; one deleted meanwhile is passed over.
         for (const time of times) {
           try {
-            await moderate(services, time, status, reason, actor(request));
+            await moderate(services, time, status, reason, actor(request), note);
             changed += 1;
           } catch (error) {
             if (!(error instanceof HttpError && error.statusCode === 404)) throw error;

@@ -185,7 +185,7 @@ const pictureLink = (group: GroupRow) =>
           rel="noopener noreferrer"
           referrerpolicy="no-referrer"
           target="_blank"
-          aria-label="Open the picture of ${group.group_name}"
+          aria-label="Open picture of ${group.group_name}"
           >Open picture</a
         ><br />`
     : html``;
@@ -443,18 +443,17 @@ function bulkForm(view: QueueView, csrf: string, presets: string[]) {
       value="${queueUrl(view)}"
     />
     <span>Selected groups:</span>
+    ${reasonFields(presets, 'the selected groups', 'bulk')}
     ${view.status !== 'approved' ? html`<button name="action" value="approve">Approve selected</button>` : ''}
     ${
       view.status !== 'rejected'
-        ? html`${reasonFields(presets, 'the selected groups', 'bulk')}<button
-              class="danger"
-              name="action"
-              value="reject"
-            >
-              Reject selected
-            </button>`
+        ? html`<button class="danger" name="action" value="reject">Reject selected</button>`
         : ''
     }
+    <span class="muted"
+      >A rejection needs the reason, which its owner sees; an approval's goes to the audit
+      log.</span
+    >
   </form>`;
 }
 

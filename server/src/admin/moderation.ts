@@ -35,7 +35,8 @@ export const actors = {
 };
 
 /**
- * Approves or rejects a group, and logs it in the same transaction. The moderator's decision
+ * Approves or rejects a group, and logs it in the same transaction. An approval's group keeps no
+ * reason; a note given with it goes to the audit log only. The moderator's decision
  * replaces any withdrawal by the link sweep; the owner is told of a decision that changes the
  * group, without waiting for it.
  */
@@ -45,6 +46,8 @@ export async function moderate(
   status: GroupStatus,
   reason: string,
   actor: string,
+  /** What the audit log keeps as the reason: the rejection's, or an approval's note. */
+  logged = reason,
 ): Promise<void> {
   const group = await services.inTransaction(async ({ groups, linkChecks, moderationLog }) => {
     const found = await groups.findByTime(time);
@@ -58,7 +61,7 @@ export async function moderate(
       groupTime: time,
       groupName: found.group_name,
       actor,
-      reason,
+      reason: logged,
     });
     return found;
   });
