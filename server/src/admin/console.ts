@@ -774,6 +774,23 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         accountsPage(await services.moderators.list(), viewerOf(request), outcome, typed),
         status,
       );
+    /** Makes a change of the accounts; a refused one is shown on the page, with what was typed. */
+    const changeAccount = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: string,
+      change: () => Promise<void>,
+      typed?: { name: string; role: string },
+    ) => {
+      try {
+        await change();
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        const refusal = { text: error.message, kind: 'error' as const };
+        return showAccounts(request, reply, refusal, error.statusCode, typed);
+      }
+      return reply.redirect(`/admin/accounts?done=${done}`, 303);
+    };
     pages.get(
       '/accounts',
       {
@@ -800,21 +817,16 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       },
       async (request, reply) => {
         const { name = '', role = '', password = '' } = request.body;
-        const typed = { name, role };
-        try {
-          if (!isRole(role)) throw new HttpError(422, 'The role is moderator or admin');
-          await addAccount(services, { name, role, password }, actor(request));
-        } catch (error) {
-          if (!(error instanceof HttpError)) throw error;
-          return showAccounts(
-            request,
-            reply,
-            { text: error.message, kind: 'error' },
-            error.statusCode,
-            typed,
-          );
-        }
-        return reply.redirect('/admin/accounts?done=added', 303);
+        return changeAccount(
+          request,
+          reply,
+          'added',
+          async () => {
+            if (!isRole(role)) throw new HttpError(422, 'The role is moderator or admin');
+            await addAccount(services, { name, role, password }, actor(request));
+          },
+          { name, role },
+        );
       },
     );
     pages.post(
@@ -829,25 +841,15 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
           }),
         },
       },
-      async (request, reply) => {
-        try {
-          await resetAccountPassword(
+      async (request, reply) =>
+        changeAccount(request, reply, 'reset', () =>
+          resetAccountPassword(
             services,
             Number(request.params.id),
             request.body.password ?? '',
             actor(request),
-          );
-        } catch (error) {
-          if (!(error instanceof HttpError)) throw error;
-          return showAccounts(
-            request,
-            reply,
-            { text: error.message, kind: 'error' },
-            error.statusCode,
-          );
-        }
-        return reply.redirect('/admin/accounts?done=reset', 303);
-      },
+          ),
+        ),
     );
     for (const [path, disabled] of [
       ['disable', true],
@@ -856,21 +858,10 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       pages.post(
         `/accounts/:id/${path}`,
         { ...forAdmins, schema: { params: AccountParams, body: CsrfForm } },
-        async (request, reply) => {
-          const id = Number(request.params.id);
-          try {
-            await setAccountDisabled(services, id, disabled, actor(request));
-          } catch (error) {
-            if (!(error instanceof HttpError)) throw error;
-            return showAccounts(
-              request,
-              reply,
-              { text: error.message, kind: 'error' },
-              error.statusCode,
-            );
-          }
-          return reply.redirect(`/admin/accounts?done=${path}d`, 303);
-        },
+        async (request, reply) =>
+          changeAccount(request, reply, `${path}d`, () =>
+            setAccountDisabled(services, Number(request.params.id), disabled, actor(request)),
+          ),
       );
     }
   });

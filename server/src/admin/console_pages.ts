@@ -59,6 +59,8 @@ fieldset.panel{border:0;min-width:0}legend{font-weight:600;font-size:17px;paddin
 .setting{margin:10px 0}.setting label{margin:0 0 4px}.switch{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;align-items:center}
 .switch input{width:22px;height:22px;margin:0}.switch .muted{grid-column:2}code{font-size:12px;color:#656d76}
 svg.plot{min-width:520px;display:block}.exports{margin:8px 0 0;display:flex;flex-wrap:wrap;gap:4px 16px}
+header .who{font-size:13px;opacity:.9}.filters .pair{display:flex;gap:6px;align-items:center}
+.filters .pair label{margin:0}
 details{margin-top:8px}.scroll{overflow-x:auto}summary{cursor:pointer;color:#0550ae}a{color:#0550ae}`;
 
 /** The signed-in pages, in the order the header lists them. */
@@ -102,7 +104,7 @@ export function page(title: string, body: Html, viewer: Viewer | null): string {
               ? html`<nav aria-label="Console" style="display:contents">
                     ${CONSOLE_PAGES.filter(([href]) => viewer.role === 'admin' || !ADMIN_PAGES.has(href)).map(([href, label]) => html`<a href="${href}">${label}</a>`)}
                   </nav>
-                  <span>${viewer.name}</span>
+                  <span class="who">Signed in as ${viewer.name}</span>
                   <form method="post" action="/admin/logout" style="margin:0">
                     <input type="hidden" name="_csrf" value="${csrf}" /><button>Log out</button>
                   </form>`
@@ -408,23 +410,31 @@ function queueFilters(view: QueueView, countries: string[]) {
     aria-label="Filter the list"
   >
     <input type="hidden" name="status" value="${view.status}" />
-    <label for="sort">Sort</label
-    ><select id="sort" name="sort">
-      ${QUEUE_SORT_LIST.map((sort) => option(sort, SORT_NAMES[sort], view.sort))}
-    </select>
-    <label for="category">Category</label
-    ><select id="category" name="category">
-      ${option('', 'All', view.category)}${CATEGORIES.map((name) => option(name, name, view.category))}
-    </select>
-    <label for="country">Country</label
-    ><select id="country" name="country">
-      ${option('', 'All', view.country)}${option('-', 'None given', view.country)}
-      ${countries.map((code) => option(code, code.toUpperCase(), view.country))}
-    </select>
-    <label for="age">Waiting</label
-    ><select id="age" name="age">
-      ${(Object.keys(AGES) as Age[]).map((age) => option(age, AGES[age], view.age))}
-    </select>
+    <span class="pair"
+      ><label for="sort">Sort</label
+      ><select id="sort" name="sort">
+        ${QUEUE_SORT_LIST.map((sort) => option(sort, SORT_NAMES[sort], view.sort))}
+      </select></span
+    >
+    <span class="pair"
+      ><label for="category">Category</label
+      ><select id="category" name="category">
+        ${option('', 'All', view.category)}${CATEGORIES.map((name) => option(name, name, view.category))}
+      </select></span
+    >
+    <span class="pair"
+      ><label for="country">Country</label
+      ><select id="country" name="country">
+        ${option('', 'All', view.country)}${option('-', 'None given', view.country)}
+        ${countries.map((code) => option(code, code.toUpperCase(), view.country))}
+      </select></span
+    >
+    <span class="pair"
+      ><label for="age">Waiting</label
+      ><select id="age" name="age">
+        ${(Object.keys(AGES) as Age[]).map((age) => option(age, AGES[age], view.age))}
+      </select></span
+    >
     <button>Show</button>
   </form>`;
 }

@@ -162,7 +162,8 @@ function topGroupsTable({ topGroups }: DashboardFigures) {
   if (topGroups.length === 0) return html`<p class="muted">No group is listed.</p>`;
   return scrollable(
     'Most viewed groups',
-    html`<table>
+    // Wide enough that names wrap between words; on a phone the table scrolls in its box.
+    html`<table style="min-width:520px">
       <thead>
         <tr>
           <th scope="col">Group</th>

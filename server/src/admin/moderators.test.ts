@@ -55,9 +55,7 @@ for (const kind of DATABASE_KINDS) {
     });
     beforeEach(async () => {
       await clearDatabase(database);
-      for (const table of ['moderators', 'preset_reasons', 'moderation_log'] as const) {
-        await database.db.deleteFrom(table).execute();
-      }
+      await database.db.deleteFrom('moderation_log').execute();
       clock.now = NOW;
     });
 
@@ -133,7 +131,7 @@ for (const kind of DATABASE_KINDS) {
       const alice = await signIn('ALICE', PASSWORD);
       assert.equal(alice.status, 303);
       const page = (await get('/admin', alice.session!)).body;
-      assert.match(page, /<span>alice<\/span>/);
+      assert.match(page, /Signed in as alice/);
       assert.equal((await signIn('alice', `${PASSWORD}!`)).status, 401);
       assert.equal((await signIn('nobody', PASSWORD)).status, 401);
 
