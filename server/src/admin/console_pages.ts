@@ -59,7 +59,7 @@ fieldset.panel{border:0;min-width:0}legend{font-weight:600;font-size:17px;paddin
 .setting{margin:10px 0}.setting label{margin:0 0 4px}.switch{display:grid;grid-template-columns:auto 1fr;gap:2px 10px;align-items:center}
 .switch input{width:22px;height:22px;margin:0}.switch .muted{grid-column:2}code{font-size:12px;color:#656d76}
 svg.plot{min-width:520px;display:block}.exports{margin:8px 0 0;display:flex;flex-wrap:wrap;gap:4px 16px}
-header .who{font-size:13px;opacity:.9}.filters .pair{display:flex;gap:6px;align-items:center}
+header .who{font-size:13px}.filters .pair{display:flex;gap:6px;align-items:center}
 .filters .pair label{margin:0}
 details{margin-top:8px}.scroll{overflow-x:auto}summary{cursor:pointer;color:#0550ae}a{color:#0550ae}`;
 
