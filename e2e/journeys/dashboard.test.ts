@@ -23,7 +23,8 @@ test('the operator logs in to the dashboard: each plot has a title and a table o
     const plot = plots.nth(n);
     const title = await plot.locator(':scope > title').textContent();
     assert.ok(title, `plot ${n} has a title`);
-    const numbers = plot.locator('xpath=following-sibling::*[1]');
+    // The plot scrolls in a box of its own; its numbers follow the box.
+    const numbers = plot.locator('xpath=../following-sibling::*[1]');
     assert.equal(await numbers.evaluate((node) => node.tagName), 'DETAILS', title);
     await numbers.locator('summary').click();
     const table = numbers.getByRole('table');

@@ -17,6 +17,7 @@ import { acceptFormBodies } from './http/bodies.ts';
 import { shareConnections } from './http/connection_shares.ts';
 import { parseQuery, refuseMalformedQuery } from './http/form.ts';
 import { trustProxyOption } from './http/proxies.ts';
+import { metricsRoutes } from './http/metrics.ts';
 import { requestLogFields } from './http/request_log.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -154,6 +155,7 @@ export async function buildApp(
   if (config.demoData) await seedDemoData(services);
 
   healthRoutes(app, database);
+  metricsRoutes(app, services, database);
   await app.register(publicRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);

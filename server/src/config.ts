@@ -35,8 +35,23 @@ export type Config = {
   sweep: { intervalMs: number; batch: number; concurrency: number };
   /** Push messages to owners; without a service-account file none are sent. */
   fcm: { serviceAccountFile: string | null; endpoint: string };
-  /** Requests per address and minute. */
-  rateLimits: { lists: number; inserts: number; views: number; deletes: number; logins: number };
+  /**
+   * Requests per address and minute; `logins` counts wrong sign-ins per address and minute,
+   * `accountLogins` wrong passwords per console account and quarter of an hour.
+   */
+  rateLimits: {
+    lists: number;
+    inserts: number;
+    views: number;
+    deletes: number;
+    logins: number;
+    accountLogins: number;
+  };
+  /**
+   * GET /metrics: off (null), open on the listener (METRICS=1), or behind a bearer token
+   * (METRICS_TOKEN, which switches it on by itself).
+   */
+  metrics: { token: string | null } | null;
   /**
    * The longest wait, in ms, between tries to reach a database that does not answer at the
    * start (the waits double up to it); 0 gives up at the first failure.
@@ -164,6 +179,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`FCM_ENDPOINT must be an http(s) URL; got ${JSON.stringify(fcmEndpoint)}`);
   }
 
+  const metricsOn = flag('METRICS');
+  const metricsToken = env.METRICS_TOKEN?.trim() || null;
+  if (metricsToken !== null && metricsToken.length < MIN_ADMIN_TOKEN_LENGTH) {
+    problems.push(`METRICS_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
+  }
+
   const config: Config = {
     port,
     host,
@@ -200,8 +221,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       views: integer('RATE_LIMIT_VIEWS', 120, 1, 1_000_000),
       deletes: integer('RATE_LIMIT_DELETES', 60, 1, 1_000_000),
       logins: integer('RATE_LIMIT_LOGINS', 5, 1, 1_000_000),
+      accountLogins: integer('RATE_LIMIT_ACCOUNT_LOGINS', 10, 1, 1_000_000),
     },
     databaseRetryMaxMs: integer('DATABASE_RETRY_MAX_MS', 30_000, 0, 600_000),
+    metrics: metricsToken !== null || metricsOn ? { token: metricsToken } : null,
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
     // A browser opens six at most; the rest is for phones behind one NAT.
     maxConnectionsPerClient: integer(

@@ -198,7 +198,7 @@ for (const kind of DATABASE_KINDS) {
         url: '/admin/login',
         encoding: 'form',
         headers: () => ({}),
-        body: () => `_csrf=x&token=${MARK}`,
+        body: () => `_csrf=x&password=${MARK}`,
         stores: false,
       },
     ];

@@ -10,6 +10,8 @@ import { GroupsRepository } from './db/groups_repository.ts';
 import { LeasesRepository } from './db/leases_repository.ts';
 import { LinkChecksRepository } from './db/link_checks_repository.ts';
 import { ModerationLogRepository } from './db/moderation_log_repository.ts';
+import { ModeratorsRepository } from './db/moderators_repository.ts';
+import { PresetReasonsRepository } from './db/preset_reasons_repository.ts';
 import { SharedRateLimitCounts } from './db/rate_limit_store.ts';
 import { RecentViewsRepository } from './db/recent_views_repository.ts';
 import { RevokedConsoleSessionsRepository } from './db/revoked_console_sessions_repository.ts';
@@ -53,6 +55,10 @@ export type Services = {
   dashboard: DashboardRepository;
   directorySearch: DirectorySearchRepository;
   moderationLog: ModerationLogRepository;
+  /** The console's named accounts. */
+  moderators: ModeratorsRepository;
+  /** The rejection reasons offered ready-made. */
+  presetReasons: PresetReasonsRepository;
   /**
    * Runs `work` in one transaction, over repositories bound to it. The kept lists are
    * forgotten once it has ended, so that no list is kept from before the commit.
@@ -148,6 +154,8 @@ export function createServices(
     dashboard: new DashboardRepository(database.db),
     directorySearch: new DirectorySearchRepository(database.db),
     moderationLog: new ModerationLogRepository(database.db),
+    moderators: new ModeratorsRepository(database.db),
+    presetReasons: new PresetReasonsRepository(database.db),
     async inTransaction(work) {
       let listsChanged = false;
       const changed = () => {

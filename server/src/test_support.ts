@@ -109,6 +109,8 @@ export async function clearDatabase(database: Database): Promise<void> {
     'admin_token_failures',
     'revoked_console_sessions',
     'leases',
+    'moderators',
+    'preset_reasons',
   ] as const;
   for (const table of tables) {
     await database.db.deleteFrom(table).execute();
@@ -137,7 +139,7 @@ export async function logInToConsole(
     url: '/admin/login',
     remoteAddress,
     headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-    payload: new URLSearchParams({ _csrf: csrfIn(form.body), token: ADMIN_TOKEN }).toString(),
+    payload: new URLSearchParams({ _csrf: csrfIn(form.body), password: ADMIN_TOKEN }).toString(),
   });
   if (login.statusCode !== 303) throw new Error(`console login answered ${login.statusCode}`);
   const cookie = cookieOf(login, 'quorvia_admin');

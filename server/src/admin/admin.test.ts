@@ -215,7 +215,7 @@ for (const kind of DATABASE_KINDS) {
           url: '/admin/login',
           remoteAddress,
           headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: csrfIn(form.body), token }).toString(),
+          payload: new URLSearchParams({ _csrf: csrfIn(form.body), password: token }).toString(),
         });
         return login.statusCode;
       };
@@ -289,7 +289,10 @@ for (const kind of DATABASE_KINDS) {
           method: 'POST',
           url: '/admin/login',
           headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: hidden(form.body), token: ADMIN_TOKEN }).toString(),
+          payload: new URLSearchParams({
+            _csrf: hidden(form.body),
+            password: ADMIN_TOKEN,
+          }).toString(),
         });
         const header = (login.headers['set-cookie'] as string[]).find((c) =>
           c.startsWith('quorvia_admin='),
@@ -381,7 +384,7 @@ for (const kind of DATABASE_KINDS) {
         const saved = await save({ adcount: '7' });
         assert.equal(saved.statusCode, 200);
         assert.match(saved.body, /Saved\./);
-        assert.match(saved.body, /id="adcount" name="adcount" value="7"/);
+        assert.match(saved.body, /name="adcount"\s+value="7"/);
       });
 
       test('names and links are escaped in the queue', async () => {
@@ -465,7 +468,7 @@ for (const kind of DATABASE_KINDS) {
             headers: { ...headers, ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
             payload: new URLSearchParams({
               _csrf: hidden(form.body),
-              token: ADMIN_TOKEN,
+              password: ADMIN_TOKEN,
             }).toString(),
           });
           const session = (login.headers['set-cookie'] as string[]).find((c) =>
@@ -504,7 +507,7 @@ for (const kind of DATABASE_KINDS) {
           method: 'POST',
           url: '/admin/login',
           headers: { ...FORM, origin: 'https://evil.example' },
-          payload: `token=${ADMIN_TOKEN}`,
+          payload: `password=${ADMIN_TOKEN}`,
         });
         assert.equal(login.statusCode, 403);
       });

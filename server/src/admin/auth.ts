@@ -42,9 +42,37 @@ export class AdminTokenChecks {
   }
 }
 
+/** Who a console session is: an account (its id and credential version), or the admin token's holder (id 0). */
+export type SessionHolder = { moderatorId: number; credentialVersion: number };
+
+/**
+ * Failed sign-ins counted per key (an address, or an account as `account:<name>`) in fixed
+ * windows; at `max` failures the key is refused, the right password too, until its window ends.
+ */
+export class LoginFailures {
+  constructor(
+    private readonly failures: AdminTokenFailuresRepository,
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async locked(key: string): Promise<boolean> {
+    return (await this.failures.current(key, this.now())) >= this.max;
+  }
+
+  async fail(key: string): Promise<void> {
+    await this.failures.record(key, this.now(), this.windowMs);
+  }
+}
+
+export const accountKey = (name: string) => `account:${name}`;
+
 /**
  * The console's sessions are signed, and a logged-out one is stored as revoked, so several
- * service processes over one database agree on them. Changing ADMIN_TOKEN ends every session.
+ * service processes over one database agree on them. A session names its holder; an account's
+ * sessions end when its credential version moves on (a reset, a disabling). Changing
+ * ADMIN_TOKEN ends every session.
  */
 export class ConsoleSessions {
   private readonly key: Buffer;
@@ -60,26 +88,37 @@ export class ConsoleSessions {
     return createHmac('sha256', this.key).update(`${purpose}:${value}`).digest('base64url');
   }
 
-  issue(now: number): string {
+  issue(now: number, holder: SessionHolder): string {
     const expires = String(now + SESSION_LIFETIME_MS);
     const nonce = randomBytes(12).toString('base64url');
-    const body = `${expires}.${nonce}`;
+    const body = `${expires}.${nonce}.${holder.moderatorId}.${holder.credentialVersion}`;
     return `${body}.${this.sign('session', body)}`;
   }
 
-  /** The session's id and expiry when it is signed by us and still running, else null. */
-  private signed(session: string, now: number): { id: string; expires: number } | null {
+  /** The session's id, expiry and holder when it is signed by us and still running, else null. */
+  private signed(
+    session: string,
+    now: number,
+  ): ({ id: string; expires: number } & SessionHolder) | null {
     const parts = session.split('.');
-    if (parts.length !== 3) return null;
-    const [expires, nonce, signature] = parts;
-    if (!sameSecret(signature, this.sign('session', `${expires}.${nonce}`))) return null;
+    if (parts.length !== 5) return null;
+    const [expires, nonce, moderatorId, version, signature] = parts;
+    if (!sameSecret(signature, this.sign('session', parts.slice(0, 4).join('.')))) return null;
     if (!/^\d{1,15}$/.test(expires) || Number(expires) <= now) return null;
-    return { id: nonce, expires: Number(expires) };
+    if (!/^\d{1,15}$/.test(moderatorId) || !/^\d{1,15}$/.test(version)) return null;
+    return {
+      id: nonce,
+      expires: Number(expires),
+      moderatorId: Number(moderatorId),
+      credentialVersion: Number(version),
+    };
   }
 
-  async isLive(session: string | undefined, now: number): Promise<boolean> {
+  /** The holder of a signed, running session that nobody logged out of; null otherwise. */
+  async holder(session: string | undefined, now: number): Promise<SessionHolder | null> {
     const signed = session ? this.signed(session, now) : null;
-    return signed !== null && !(await this.revoked.isRevoked(signed.id));
+    if (signed === null || (await this.revoked.isRevoked(signed.id))) return null;
+    return { moderatorId: signed.moderatorId, credentialVersion: signed.credentialVersion };
   }
 
   /** Ends the session for every process, before its time. */

@@ -2,33 +2,59 @@ import type {
   FastifyPluginAsyncTypebox,
   TypeBoxTypeProvider,
 } from '@fastify/type-provider-typebox';
-import { GROUP_STATUS } from '@quorvia/contract';
+import { AD_SWITCH_KEYS, CATEGORIES, GROUP_STATUS, type ListSettings } from '@quorvia/contract';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../http/errors.ts';
 import type { Fields } from '../http/form.ts';
+import { hasControlCharacters } from '../http/text.ts';
 import { GroupTimeParams, Line, Page, pageNumber } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
 import {
+  DASHBOARD_DAYS,
+  DASHBOARD_RANGES,
+  type DashboardRange,
+} from '../db/dashboard_repository.ts';
+import { isRole, type Role } from '../db/moderators_repository.ts';
+import { QUEUE_SORTS, type QueueFilter, type QueueSort } from '../db/groups_repository.ts';
+
+import { accountName, addAccount, resetAccountPassword, setAccountDisabled } from './accounts.ts';
+import { accountsPage } from './accounts_page.ts';
+import {
+  accountKey,
   type AdminTokenChecks,
   ConsoleSessions,
   cookie,
+  LoginFailures,
   parseCookies,
   randomToken,
   sameSecret,
+  type SessionHolder,
 } from './auth.ts';
 import {
+  AGES,
+  type Age,
   auditPage,
   bannedNamesPage,
+  forbiddenPage,
   groupsPage,
   loginPage,
   MAX_SEARCH_TEXT,
   type Outcome,
+  type QueueView,
   searchPage,
-  settingsPage,
+  type Viewer,
 } from './console_pages.ts';
+import {
+  MAX_PRESET_REASON_LENGTH,
+  MAX_PRESET_REASONS,
+  settingsPage,
+  SWITCHES_FIELD,
+} from './settings_page.ts';
+import { decoyHash, MAX_PASSWORD_LENGTH, passwordMatches } from './passwords.ts';
+import { csv, type CsvTable, dashboardTables, groupsTable } from './csv.ts';
 import { dashboardPage } from './dashboard_page.ts';
 import { SAME_LINKS, sameLinksPage, SAME_LINK_SETS } from './same_links_page.ts';
 import {
@@ -38,8 +64,8 @@ import {
   auditStart,
   BANNED_NAMES_BODY_LIMIT,
   changeSettings,
+  logAction,
   moderate,
-  MODERATION_PAGE_SIZE,
   Reason,
   rejectionReason,
   replaceBannedNames,
@@ -48,12 +74,21 @@ import {
   startSweep,
 } from './moderation.ts';
 
+/** Who signed in: an account, or the admin token's holder (id 0). */
+type Person = { moderatorId: number; name: string; role: Role; actor: string };
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The console session of a signed-in page's request. */
     consoleSession: string;
+    /** Who holds it. */
+    consolePerson: Person;
   }
 }
+
+/** An account's wrong passwords are counted over a quarter of an hour. */
+const ACCOUNT_FAILURE_WINDOW_MS = 15 * 60_000;
+const ADDRESS_FAILURE_WINDOW_MS = 60_000;
 
 const SESSION_COOKIE = 'quorvia_admin';
 const LOGIN_CSRF_COOKIE = 'quorvia_login_csrf';
@@ -74,7 +109,74 @@ const OUTCOMES: Record<string, Outcome> = {
   'no-reason': { text: 'A rejection needs a reason.', kind: 'error' },
   'sweep-started': { text: 'A link sweep has started: reload to see its readings.', kind: 'ok' },
   'sweep-busy': { text: 'A link sweep is under way already.', kind: 'error' },
+  'none-selected': { text: 'Select at least one group first.', kind: 'error' },
 };
+
+/** Outcomes of a bulk action, which say how many groups it changed. */
+const BULK_OUTCOMES: Record<string, (count: number) => Outcome> = {
+  'bulk-approved': (count) => ({
+    text: `Approved ${count} group${count === 1 ? '' : 's'}.`,
+    kind: 'ok',
+  }),
+  'bulk-rejected': (count) => ({
+    text: `Rejected ${count} group${count === 1 ? '' : 's'}.`,
+    kind: 'ok',
+  }),
+};
+
+const outcomeOf = (done: string | undefined, count: string | undefined): Outcome =>
+  BULK_OUTCOMES[done ?? '']?.(Number(count ?? 0)) ?? OUTCOMES[done ?? ''];
+
+/** The reason a reject form gives: its free text, else its preset. */
+const typedReason = (body: { reason?: string; preset?: string }) =>
+  body.reason?.trim() ? body.reason : body.preset;
+
+/** The most groups one bulk action takes: a page of the queue. */
+export const QUEUE_PAGE_SIZE = 25;
+
+const DAY_MS = 86_400_000;
+/** The submission times an age of the queue's filter stands for, from now. */
+function ageBounds(age: Age, now: number): Pick<QueueFilter, 'submittedFrom' | 'submittedBefore'> {
+  switch (age) {
+    case 'under-day':
+      return { submittedFrom: now - DAY_MS };
+    case 'over-day':
+      return { submittedBefore: now - DAY_MS };
+    case 'over-week':
+      return { submittedBefore: now - 7 * DAY_MS };
+    default:
+      return {};
+  }
+}
+
+const QueueQuery = Type.Object({
+  status: Type.Optional(Type.String({ maxLength: 16 })),
+  sort: Type.Optional(Type.String({ maxLength: 16 })),
+  category: Type.Optional(Type.String({ maxLength: 64 })),
+  country: Type.Optional(Type.String({ maxLength: 8 })),
+  age: Type.Optional(Type.String({ maxLength: 16 })),
+  page: Page,
+  done: Type.Optional(Type.String({ maxLength: 64 })),
+  count: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+});
+
+/** The queue asked for; anything it does not know reads as its default. */
+function queueView(query: typeof QueueQuery.static): QueueView {
+  const sort = QUEUE_SORTS.includes(query.sort as QueueSort) ? (query.sort as QueueSort) : 'oldest';
+  const category = (CATEGORIES as readonly string[]).includes(query.category ?? '')
+    ? (query.category as string)
+    : '';
+  const country = /^(-|[a-z]{1,8})$/.test(query.country ?? '') ? (query.country as string) : '';
+  const age = (query.age ?? '') in AGES ? (query.age as Age) : 'any';
+  return {
+    status: statusName(query.status),
+    sort,
+    category,
+    country,
+    age,
+    page: pageNumber(query.page),
+  };
+}
 
 type StatusName = keyof typeof GROUP_STATUS;
 const statusName = (raw: string | undefined): StatusName =>
@@ -87,23 +189,34 @@ const CsrfForm = Type.Object({ _csrf: csrf });
 
 // A moderation form names the console page it was sent from, to return there with its outcome.
 const back = Type.Optional(Line(4096));
+const ACCOUNT_OUTCOMES: Record<string, Outcome> = {
+  added: { text: 'The account was added.', kind: 'ok' },
+  reset: { text: 'The password was reset; its old sessions have ended.', kind: 'ok' },
+  disabled: { text: 'The account was disabled; its sessions have ended.', kind: 'ok' },
+  enabled: { text: 'The account was enabled.', kind: 'ok' },
+};
+
 const QUEUE = '/admin';
 const DASHBOARD = '/admin/dashboard';
-const RETURN_PAGES = new Set([QUEUE, '/admin/search', SAME_LINKS]);
+const RETURN_PAGES = new Set([QUEUE, '/admin/search', '/admin/accounts', SAME_LINKS]);
 // Read against an origin of no site, so that a page naming any other origin is told apart.
 const CONSOLE_BASE = `http://console.invalid${QUEUE}`;
 
 /** The page a form returns to with its outcome: one of the console's own, else the queue. */
-function returnTo(page: string | undefined, done: string): string {
+function returnTo(page: string | undefined, done: string, count?: number): string {
   const base = new URL(CONSOLE_BASE);
   const parsed = URL.canParse(page ?? '', CONSOLE_BASE) ? new URL(page ?? '', CONSOLE_BASE) : null;
   const url =
     parsed && parsed.origin === base.origin && RETURN_PAGES.has(parsed.pathname) ? parsed : base;
   url.searchParams.set('done', done);
+  if (count === undefined) url.searchParams.delete('count');
+  else url.searchParams.set('count', String(count));
   return `${url.pathname}${url.search}`;
 }
 
 const SEARCH_PAGE_SIZE = 50;
+/** A search's export holds its first this many groups, newest first. */
+const SEARCH_EXPORT_SIZE = 1000;
 const SearchQuery = Type.Object({
   q: Type.Optional(Line(MAX_SEARCH_TEXT)),
   by: Type.Optional(
@@ -137,14 +250,50 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
   tokenChecks: AdminTokenChecks;
 }> = async (site, { services, adminToken, tokenChecks }) => {
   const sessions = new ConsoleSessions(adminToken, services.revokedConsoleSessions);
+  const addressFailures = new LoginFailures(
+    services.adminTokenFailures,
+    services.config.rateLimits.logins,
+    ADDRESS_FAILURE_WINDOW_MS,
+    services.now,
+  );
+  const accountFailures = new LoginFailures(
+    services.adminTokenFailures,
+    services.config.rateLimits.accountLogins,
+    ACCOUNT_FAILURE_WINDOW_MS,
+    services.now,
+  );
+  /** Who holds the session now: a disabled account, or one whose password was reset, no one. */
+  const personOf = async (session: string, holder: SessionHolder): Promise<Person | null> => {
+    if (holder.moderatorId === 0) {
+      const actor = actors.adminToken(sessions.fingerprint(session));
+      return { moderatorId: 0, name: 'admin token', role: 'admin', actor };
+    }
+    const account = await services.moderators.byId(holder.moderatorId);
+    if (!account || account.disabled || account.credentialVersion !== holder.credentialVersion) {
+      return null;
+    }
+    const { id, name, role } = account;
+    return { moderatorId: id, name, role, actor: actors.moderator(name) };
+  };
   // Behind a TLS proxy this is https when a trusted proxy says so.
   const secure = (request: FastifyRequest) => request.protocol === 'https';
   const sessionOf = async (request: FastifyRequest) => {
     const session = parseCookies(request.headers.cookie)[SESSION_COOKIE];
-    return (await sessions.isLive(session, services.now())) ? session : null;
+    const holder = await sessions.holder(session, services.now());
+    const person = holder && (await personOf(session!, holder));
+    return person ? { session: session!, person } : null;
   };
   const send = (reply: FastifyReply, body: string, status = 200) =>
     reply.code(status).headers(CONSOLE_HEADERS).send(body);
+  // The byte-order mark tells spreadsheets the text is UTF-8.
+  const sendCsv = (reply: FastifyReply, file: string, table: CsvTable) =>
+    reply
+      .headers({
+        'Content-Type': 'text/csv; charset=utf-8',
+        'Content-Disposition': `attachment; filename="${file}"`,
+        'Cache-Control': 'no-store',
+      })
+      .send(`\uFEFF${csv(table)}`);
 
   site.addHook('onRequest', async (request) => {
     if (request.method === 'POST' && !fromOwnSite(request, services.config.publicUrl)) {
@@ -164,24 +313,60 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
 
   site.post(
     '/login',
-    { schema: { body: Type.Object({ _csrf: csrf, token: Type.Optional(Type.String()) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          _csrf: csrf,
+          name: Type.Optional(Type.String({ maxLength: 200 })),
+          password: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH * 4 })),
+        }),
+      },
+    },
     async (request, reply) => {
       const form = request.body;
       const expectedCsrf = parseCookies(request.headers.cookie)[LOGIN_CSRF_COOKIE];
       if (!expectedCsrf || !form._csrf || !sameSecret(form._csrf, expectedCsrf)) {
         throw new HttpError(403, STALE_FORM);
       }
-      const verdict = await tokenChecks.check(form.token ?? '', request.ip);
-      if (verdict === 'locked') {
-        const wait = 'Too many wrong tokens from this address: wait a minute and try again.';
-        return send(reply, loginPage(expectedCsrf, wait), 429);
-      }
-      if (verdict === 'wrong') {
-        request.log.warn('console login refused');
-        return send(reply, loginPage(expectedCsrf, 'That token is not right.'), 401);
+      const name = accountName(form.name ?? '');
+      const password = form.password ?? '';
+      const refuse = (status: number, message: string) =>
+        send(reply, loginPage(expectedCsrf, message, name), status);
+      const tooMany = 'Too many failed sign-ins: wait a while and try again.';
+      let holder: SessionHolder;
+      if (name === '') {
+        const verdict = await tokenChecks.check(password, request.ip);
+        if (verdict === 'locked') return refuse(429, tooMany);
+        if (verdict === 'wrong') {
+          request.log.warn('console login refused');
+          return refuse(401, 'That token is not right.');
+        }
+        holder = { moderatorId: 0, credentialVersion: 0 };
+      } else {
+        const address = request.ip ?? '';
+        if (
+          (await addressFailures.locked(address)) ||
+          (await accountFailures.locked(accountKey(name)))
+        ) {
+          return refuse(429, tooMany);
+        }
+        const account = await services.moderators.byName(name);
+        // An unknown name costs a hash as well, so that its answer does not come sooner.
+        const matches = await passwordMatches(
+          password,
+          account?.passwordHash ?? (await decoyHash()),
+        );
+        if (!account || !matches) {
+          await addressFailures.fail(address);
+          await accountFailures.fail(accountKey(name));
+          request.log.warn('console login refused');
+          return refuse(401, 'That name and password do not match.');
+        }
+        if (account.disabled) return refuse(403, 'That account is disabled.');
+        holder = { moderatorId: account.id, credentialVersion: account.credentialVersion };
       }
       reply.header('Set-Cookie', [
-        cookie(SESSION_COOKIE, sessions.issue(services.now()), {
+        cookie(SESSION_COOKIE, sessions.issue(services.now(), holder), {
           maxAgeSeconds: 8 * 3600,
           secure: secure(request),
         }),
@@ -194,12 +379,14 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
   // The signed-in pages: the session is checked first, then a form's CSRF token, and only then
   // the form's own fields.
   site.decorateRequest('consoleSession', '');
+  site.decorateRequest('consolePerson', null as unknown as Person);
   await site.register(async (plugin) => {
     const pages = plugin.withTypeProvider<TypeBoxTypeProvider>();
     pages.addHook('onRequest', async (request, reply) => {
-      const session = await sessionOf(request);
-      if (!session) return reply.redirect('/admin/login', 303);
-      request.consoleSession = session;
+      const signedIn = await sessionOf(request);
+      if (!signedIn) return reply.redirect('/admin/login', 303);
+      request.consoleSession = signedIn.session;
+      request.consolePerson = signedIn.person;
     });
     pages.addHook('preValidation', async (request) => {
       const token = (request.body as Fields | undefined)?._csrf;
@@ -207,9 +394,19 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         throw new HttpError(403, STALE_FORM);
       }
     });
-    const csrfOf = (request: FastifyRequest) => sessions.csrfToken(request.consoleSession);
-    const actor = (request: FastifyRequest) =>
-      actors.console(sessions.fingerprint(request.consoleSession));
+    const viewerOf = (request: FastifyRequest): Viewer => ({
+      csrf: sessions.csrfToken(request.consoleSession),
+      name: request.consolePerson.name,
+      role: request.consolePerson.role,
+    });
+    const actor = (request: FastifyRequest) => request.consolePerson.actor;
+    /** A route's hook: only an admin gets past it, before its form is read. */
+    const adminOnly = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.consolePerson.role !== 'admin') {
+        return send(reply, forbiddenPage(viewerOf(request)), 403);
+      }
+    };
+    const forAdmins = { onRequest: adminOnly };
 
     pages.post('/logout', { schema: { body: CsrfForm } }, async (request, reply) => {
       await sessions.revoke(request.consoleSession, services.now());
@@ -220,39 +417,132 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       return reply.redirect('/admin/login', 303);
     });
 
-    pages.get('/dashboard', async (request, reply) =>
-      send(reply, dashboardPage(await services.dashboard.figures(services.now()), csrfOf(request))),
-    );
-
+    const RangeQuery = Type.Object({
+      days: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: '7, 30 or 90' })),
+    });
+    const rangeOf = (days: string | undefined): DashboardRange => {
+      const asked = Number(days ?? DASHBOARD_DAYS);
+      return (DASHBOARD_RANGES as readonly number[]).includes(asked)
+        ? (asked as DashboardRange)
+        : DASHBOARD_DAYS;
+    };
+    pages.get('/dashboard', { schema: { querystring: RangeQuery } }, async (request, reply) => {
+      const figures = await services.dashboard.figures(services.now(), rangeOf(request.query.days));
+      return send(reply, dashboardPage(figures, viewerOf(request)));
+    });
     pages.get(
-      '/',
+      '/dashboard.csv',
       {
         schema: {
           querystring: Type.Object({
-            status: Type.Optional(Type.String({ maxLength: 16 })),
-            done: Type.Optional(Type.String({ maxLength: 64 })),
+            ...RangeQuery.properties,
+            table: Type.String({ maxLength: 32 }),
           }),
         },
       },
       async (request, reply) => {
-        const status = statusName(request.query.status);
-        const rows = await services.groups.listByStatus(GROUP_STATUS[status], {
-          page: 1,
-          pageSize: MODERATION_PAGE_SIZE,
-        });
-        // Only the console's own outcomes are shown: a link cannot put words on the page.
-        const outcome = OUTCOMES[request.query.done ?? ''];
-        const checks = await services.linkChecks.ofGroups(rows.map((row) => row.time));
-        const upkeep = {
-          verifyLinks: services.config.verifyLinks,
-          sweep: { ...services.sweep.settings, underWay: await services.sweep.underWay() },
-          fcmProject: services.ownerPushes.fcmProject,
-        };
-        return send(reply, groupsPage(rows, status, csrfOf(request), outcome, checks, upkeep));
+        const range = rangeOf(request.query.days);
+        const tables = dashboardTables(await services.dashboard.figures(services.now(), range));
+        const table = Object.hasOwn(tables, request.query.table)
+          ? tables[request.query.table]
+          : null;
+        if (!table) throw new HttpError(404, 'No such table on the dashboard');
+        return sendCsv(reply, `quorvia-${request.query.table}-${range}-days.csv`, table);
       },
     );
 
-    pages.post('/sweep', { schema: { body: CsrfForm } }, async (request, reply) => {
+    pages.get('/', { schema: { querystring: QueueQuery } }, async (request, reply) => {
+      const view = queueView(request.query);
+      const now = services.now();
+      const filter: QueueFilter = {
+        status: GROUP_STATUS[view.status],
+        ...(view.category && { category: view.category }),
+        ...(view.country && { country: view.country === '-' ? '' : view.country }),
+        ...ageBounds(view.age, now),
+      };
+      // One more than a page says whether there is a next one.
+      const found = await services.groups.queue(filter, view.sort, {
+        page: view.page,
+        pageSize: QUEUE_PAGE_SIZE + 1,
+      });
+      const more = found.length > QUEUE_PAGE_SIZE;
+      const rows = found.slice(0, QUEUE_PAGE_SIZE);
+      // A page is pageSize + 1 rows long here, so later pages are read by offset themselves.
+      const [checks, owned, countries, presets] = await Promise.all([
+        services.linkChecks.ofGroups(rows.map((row) => row.time)),
+        services.groups.countOwned(rows.map((row) => row.user_id)),
+        services.groups.countriesOf(GROUP_STATUS[view.status]),
+        services.presetReasons.list(),
+      ]);
+      const upkeep = {
+        verifyLinks: services.config.verifyLinks,
+        sweep: { ...services.sweep.settings, underWay: await services.sweep.underWay() },
+        fcmProject: services.ownerPushes.fcmProject,
+      };
+      // Only the console's own outcomes are shown: a link cannot put words on the page.
+      const outcome = outcomeOf(request.query.done, request.query.count);
+      return send(
+        reply,
+        groupsPage(rows, view, viewerOf(request), outcome, checks, upkeep, {
+          now,
+          presets,
+          owned,
+          countries,
+          more,
+        }),
+      );
+    });
+
+    pages.post(
+      '/groups/bulk',
+      {
+        schema: {
+          body: Type.Object({
+            _csrf: csrf,
+            action: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
+            reason: Reason,
+            preset: Reason,
+            back,
+          }),
+        },
+      },
+      async (request, reply) => {
+        const body = request.body as typeof request.body & Fields;
+        const times = Object.keys(body)
+          .map((key) => /^pick-([0-9]{1,16})$/.exec(key)?.[1])
+          .filter((time): time is string => time !== undefined)
+          .map(Number)
+          .slice(0, QUEUE_PAGE_SIZE);
+        if (times.length === 0) return reply.redirect(returnTo(body.back, 'none-selected'), 303);
+        // A rejection needs its reason, which its owner is shown; an approval may carry one
+        // for the audit log.
+        let reason = '';
+        let note = (typedReason(body) ?? '').trim();
+        if (body.action === 'reject') {
+          try {
+            reason = rejectionReason(typedReason(body));
+          } catch {
+            return reply.redirect(returnTo(body.back, 'no-reason'), 303);
+          }
+          note = reason;
+        }
+        const status = body.action === 'approve' ? GROUP_STATUS.approved : GROUP_STATUS.rejected;
+        let changed = 0;
+        // One decision, and one audit entry, per group; one deleted meanwhile is passed over.
+        for (const time of times) {
+          try {
+            await moderate(services, time, status, reason, actor(request), note);
+            changed += 1;
+          } catch (error) {
+            if (!(error instanceof HttpError && error.statusCode === 404)) throw error;
+          }
+        }
+        const done = body.action === 'approve' ? 'bulk-approved' : 'bulk-rejected';
+        return reply.redirect(returnTo(body.back, done, changed), 303);
+      },
+    );
+
+    pages.post('/sweep', { ...forAdmins, schema: { body: CsrfForm } }, async (request, reply) => {
       const started = await startSweep(services, actor(request));
       return reply.redirect(returnTo(QUEUE, started ? 'sweep-started' : 'sweep-busy'), 303);
     });
@@ -272,13 +562,13 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       {
         schema: {
           params: GroupTimeParams,
-          body: Type.Object({ _csrf: csrf, reason: Reason, back }),
+          body: Type.Object({ _csrf: csrf, reason: Reason, preset: Reason, back }),
         },
       },
       async (request, reply) => {
         let reason: string;
         try {
-          reason = rejectionReason(request.body.reason);
+          reason = rejectionReason(typedReason(request.body));
         } catch {
           return reply.redirect(returnTo(request.body.back, 'no-reason'), 303);
         }
@@ -301,7 +591,8 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
             page: 1,
           };
           const refusal = { text: request.validationError.message, kind: 'error' as const };
-          return send(reply, searchPage(search, null, csrfOf(request), refusal), 400);
+          const context = { now: services.now(), presets: [] };
+          return send(reply, searchPage(search, null, viewerOf(request), context, refusal), 400);
         }
         const { q, by, page, done } = request.query;
         const search = { text: (q ?? '').trim(), field: by ?? 'name', page: pageNumber(page) };
@@ -311,60 +602,160 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
             page: search.page,
             pageSize: SEARCH_PAGE_SIZE,
           });
-          const checks = await services.linkChecks.ofGroups(found.groups.map((row) => row.time));
-          results = { ...found, checks };
+          const [checks, owned] = await Promise.all([
+            services.linkChecks.ofGroups(found.groups.map((row) => row.time)),
+            services.groups.countOwned(found.groups.map((row) => row.user_id)),
+          ]);
+          results = { ...found, checks, owned };
         }
-        return send(reply, searchPage(search, results, csrfOf(request), OUTCOMES[done ?? '']));
+        const context = { now: services.now(), presets: await services.presetReasons.list() };
+        return send(
+          reply,
+          searchPage(search, results, viewerOf(request), context, OUTCOMES[done ?? '']),
+        );
+      },
+    );
+
+    pages.get(
+      '/search.csv',
+      {
+        schema: {
+          querystring: Type.Object({
+            q: Line(MAX_SEARCH_TEXT),
+            by: Type.Optional(Type.Union([Type.Literal('name'), Type.Literal('link')])),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const text = request.query.q.trim();
+        if (text === '') throw new HttpError(400, 'A search needs a text');
+        const found = await services.directorySearch.find(request.query.by ?? 'name', text, {
+          page: 1,
+          pageSize: SEARCH_EXPORT_SIZE,
+        });
+        return sendCsv(reply, 'quorvia-search.csv', groupsTable(found.groups));
       },
     );
 
     pages.get('/same-links', async (request, reply) => {
       const sets = await services.groups.sameLinkSets(SAME_LINK_SETS);
-      const checks = await services.linkChecks.ofGroups(sets.flat().map((row) => row.time));
-      return send(reply, sameLinksPage(sets, checks, csrfOf(request)));
+      const groups = sets.flat();
+      const [checks, owned, presets] = await Promise.all([
+        services.linkChecks.ofGroups(groups.map((row) => row.time)),
+        services.groups.countOwned(groups.map((row) => row.user_id)),
+        services.presetReasons.list(),
+      ]);
+      const viewer = viewerOf(request);
+      const context = { csrf: viewer.csrf, now: services.now(), presets, owned };
+      return send(reply, sameLinksPage(sets, checks, viewer, context));
     });
 
     pages.get('/audit', { schema: { querystring: AuditQuery } }, async (request, reply) => {
       const start = auditStart(request.query.before);
       const log = await services.moderationLog.newestFirst(start, AUDIT_PAGE_SIZE);
-      return send(reply, auditPage({ ...log, fromNewest: start === null }, csrfOf(request)));
+      return send(reply, auditPage({ ...log, fromNewest: start === null }, viewerOf(request)));
     });
 
-    pages.get('/settings', async (request, reply) =>
-      send(reply, settingsPage(await services.settings.read(), csrfOf(request))),
+    const showSettings = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      settings: ListSettings,
+      { message, error, status = 200 }: { message?: string; error?: string; status?: number } = {},
+    ) =>
+      send(
+        reply,
+        settingsPage(settings, viewerOf(request), message, error, {
+          presets: await services.presetReasons.list(),
+          unknown: await services.settings.readUnknown(),
+        }),
+        status,
+      );
+    pages.get('/settings', forAdmins, async (request, reply) =>
+      showSettings(request, reply, await services.settings.read()),
+    );
+    pages.post(
+      '/settings/reasons',
+      {
+        ...forAdmins,
+        bodyLimit: (MAX_PRESET_REASONS + 1) * (MAX_PRESET_REASON_LENGTH * 9 + 64),
+        schema: { body: Type.Object({ _csrf: csrf, reasons: Type.Optional(Type.String()) }) },
+      },
+      async (request, reply) => {
+        const lines = (request.body.reasons ?? '').split(/\r?\n/).map((line) => line.trim());
+        const reasons = [...new Set(lines.filter(Boolean))];
+        const settings = await services.settings.read();
+        const problem =
+          reasons.length > MAX_PRESET_REASONS
+            ? `At most ${MAX_PRESET_REASONS} preset reasons`
+            : reasons.some((reason) => reason.length > MAX_PRESET_REASON_LENGTH)
+              ? `A preset reason is longer than ${MAX_PRESET_REASON_LENGTH} characters`
+              : reasons.some(hasControlCharacters)
+                ? 'A preset reason must not contain control characters'
+                : null;
+        if (problem) return showSettings(request, reply, settings, { error: problem, status: 422 });
+        const before = await services.presetReasons.list();
+        const saved = await services.presetReasons.replaceAll(reasons);
+        if (saved.join('\n') !== before.join('\n')) {
+          await logAction(
+            services,
+            'preset-reasons',
+            actor(request),
+            saved.join('; ').slice(0, 1000),
+          );
+        }
+        return showSettings(request, reply, settings, { message: 'Saved.' });
+      },
     );
 
     pages.post(
       '/settings',
       {
+        ...forAdmins,
         bodyLimit: SETTINGS_BODY_LIMIT,
         // A refused change is shown on the form, with what was typed.
         attachValidation: true,
         schema: {
-          body: Type.Object({ ...SETTING_CHANGES, _csrf: csrf }, { additionalProperties: false }),
+          body: Type.Object(
+            {
+              ...SETTING_CHANGES,
+              _csrf: csrf,
+              [SWITCHES_FIELD]: Type.Optional(Type.String({ maxLength: 500 })),
+            },
+            { additionalProperties: false },
+          ),
         },
       },
       async (request, reply) => {
-        const { _csrf: _, ...form } = request.body;
+        const { _csrf: _, [SWITCHES_FIELD]: switches, ...typed } = request.body as Fields;
+        // A switch the form shows and the browser left out (not ticked) is off.
+        const form: Fields = { ...typed };
+        for (const key of (switches ?? '').split(',')) {
+          if ((AD_SWITCH_KEYS as readonly string[]).includes(key)) form[key] = typed[key] ?? 'no';
+        }
         try {
           if (request.validationError) throw request.validationError;
-          const saved = await changeSettings(services, form, actor(request));
-          return send(reply, settingsPage(saved, csrfOf(request), 'Saved.'));
+          const saved = await changeSettings(
+            services,
+            form as Partial<ListSettings>,
+            actor(request),
+          );
+          return showSettings(request, reply, saved, { message: 'Saved.' });
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           const current = { ...(await services.settings.read()), ...(form as Fields) };
-          return send(reply, settingsPage(current, csrfOf(request), undefined, error.message), 422);
+          return showSettings(request, reply, current, { error: error.message, status: 422 });
         }
       },
     );
 
-    pages.get('/banned-names', async (request, reply) =>
-      send(reply, bannedNamesPage(await services.bannedNames.list(), csrfOf(request))),
+    pages.get('/banned-names', forAdmins, async (request, reply) =>
+      send(reply, bannedNamesPage(await services.bannedNames.list(), viewerOf(request))),
     );
 
     pages.post(
       '/banned-names',
       {
+        ...forAdmins,
         bodyLimit: BANNED_NAMES_BODY_LIMIT,
         schema: { body: Type.Object({ _csrf: csrf, names: Type.Optional(Type.String()) }) },
       },
@@ -372,16 +763,120 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         const lines = (request.body.names ?? '').split(/\r?\n/);
         try {
           const saved = await replaceBannedNames(services, lines, actor(request));
-          return send(reply, bannedNamesPage(saved, csrfOf(request), 'Saved.'));
+          return send(reply, bannedNamesPage(saved, viewerOf(request), 'Saved.'));
         } catch (error) {
           if (!(error instanceof HttpError)) throw error;
           return send(
             reply,
-            bannedNamesPage(lines, csrfOf(request), undefined, error.message),
+            bannedNamesPage(lines, viewerOf(request), undefined, error.message),
             422,
           );
         }
       },
     );
+
+    const AccountParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+    const showAccounts = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      outcome?: Outcome,
+      status = 200,
+      typed?: { name: string; role: string },
+    ) =>
+      send(
+        reply,
+        accountsPage(await services.moderators.list(), viewerOf(request), outcome, typed),
+        status,
+      );
+    /** Makes a change of the accounts; a refused one is shown on the page, with what was typed. */
+    const changeAccount = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: string,
+      change: () => Promise<void>,
+      typed?: { name: string; role: string },
+    ) => {
+      try {
+        await change();
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        const refusal = { text: error.message, kind: 'error' as const };
+        return showAccounts(request, reply, refusal, error.statusCode, typed);
+      }
+      return reply.redirect(`/admin/accounts?done=${done}`, 303);
+    };
+    pages.get(
+      '/accounts',
+      {
+        ...forAdmins,
+        schema: {
+          querystring: Type.Object({ done: Type.Optional(Type.String({ maxLength: 64 })) }),
+        },
+      },
+      async (request, reply) =>
+        showAccounts(request, reply, ACCOUNT_OUTCOMES[request.query.done ?? '']),
+    );
+    pages.post(
+      '/accounts',
+      {
+        ...forAdmins,
+        schema: {
+          body: Type.Object({
+            _csrf: csrf,
+            name: Type.Optional(Line(200)),
+            role: Type.Optional(Type.String({ maxLength: 16 })),
+            password: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH * 4 })),
+          }),
+        },
+      },
+      async (request, reply) => {
+        const { name = '', role = '', password = '' } = request.body;
+        return changeAccount(
+          request,
+          reply,
+          'added',
+          async () => {
+            if (!isRole(role)) throw new HttpError(422, 'The role is moderator or admin');
+            await addAccount(services, { name, role, password }, actor(request));
+          },
+          { name, role },
+        );
+      },
+    );
+    pages.post(
+      '/accounts/:id/reset',
+      {
+        ...forAdmins,
+        schema: {
+          params: AccountParams,
+          body: Type.Object({
+            _csrf: csrf,
+            password: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH * 4 })),
+          }),
+        },
+      },
+      async (request, reply) =>
+        changeAccount(request, reply, 'reset', () =>
+          resetAccountPassword(
+            services,
+            Number(request.params.id),
+            request.body.password ?? '',
+            actor(request),
+          ),
+        ),
+    );
+    for (const [path, disabled] of [
+      ['disable', true],
+      ['enable', false],
+    ] as const) {
+      pages.post(
+        `/accounts/:id/${path}`,
+        { ...forAdmins, schema: { params: AccountParams, body: CsrfForm } },
+        async (request, reply) =>
+          changeAccount(request, reply, `${path}d`, () =>
+            setAccountDisabled(services, Number(request.params.id), disabled, actor(request)),
+          ),
+      );
+    }
   });
 };

@@ -138,7 +138,10 @@ for (const kind of DATABASE_KINDS) {
           assert.equal(plot.attribs['aria-describedby'], description.attribs.id);
           assert.ok(text(title) && text(description));
 
-          const details = DomUtils.nextElementSibling(plot);
+          // The plot scrolls in a box of its own; its numbers follow the box.
+          const box = plot.parent as typeof plot;
+          assert.equal(box.attribs.class, 'scroll');
+          const details = DomUtils.nextElementSibling(box);
           assert.equal(details?.name, 'details', text(title));
           const [table] = all(details!, 'table');
           const series = all(all(table, 'thead'), 'th').map(text).slice(1);
@@ -176,7 +179,10 @@ for (const kind of DATABASE_KINDS) {
           method: 'POST',
           url: '/admin/login',
           headers: { ...FORM, cookie: cookieOf(form, 'quorvia_login_csrf') },
-          payload: new URLSearchParams({ _csrf: csrfIn(form.body), token: ADMIN_TOKEN }).toString(),
+          payload: new URLSearchParams({
+            _csrf: csrfIn(form.body),
+            password: ADMIN_TOKEN,
+          }).toString(),
         });
         assert.equal(login.headers.location, '/admin/dashboard');
         const again = await service.app.inject({
@@ -194,6 +200,7 @@ for (const kind of DATABASE_KINDS) {
           '/admin/audit',
           '/admin/settings',
           '/admin/banned-names',
+          '/admin/accounts',
         ];
         for (const url of pages) {
           const answer = await get(url);
@@ -347,14 +354,14 @@ for (const kind of DATABASE_KINDS) {
           200,
         );
 
-        const console = `console session ${fingerprint(session.cookie)}`;
+        const console = `admin token, console session ${fingerprint(session.cookie)}`;
         assert.deepEqual(await logged(), [
           ['Rejected', `Queued 3 · Time ${groups[2].time}`, 'admin API 10.1.2.3', 'Duplicate'],
           ['Rejected', `Queued 2 · Time ${groups[1].time}`, console, 'Spam'],
           ['Approved', `Queued 1 · Time ${groups[0].time}`, console, ''],
         ]);
         const page = (await get('/admin/audit')).body;
-        const [, nonce, signature] = session.cookie.split('=')[1].split('.');
+        const [, nonce, , , signature] = session.cookie.split('=')[1].split('.');
         assert.ok(!page.includes(nonce) && !page.includes(signature));
 
         const answer = JSON.parse((await api('GET', '/audit')).body);
@@ -388,7 +395,7 @@ for (const kind of DATABASE_KINDS) {
           'the sweep ends',
         );
 
-        const console = `console session ${fingerprint(session.cookie)}`;
+        const console = `admin token, console session ${fingerprint(session.cookie)}`;
         const byApi = 'admin API 10.1.2.3';
         assert.deepEqual(await logged(), [
           ['Started a link sweep', '', byApi, ''],

@@ -1,5 +1,6 @@
 import {
   DASHBOARD_DAYS,
+  DASHBOARD_RANGES,
   GROWTH_DAYS,
   type CountryViews,
   type DashboardFigures,
@@ -7,7 +8,7 @@ import {
 } from '../db/dashboard_repository.ts';
 import { DAY_MS } from '../db/groups_repository.ts';
 
-import { html, page, scrollable } from './console_pages.ts';
+import { Html, html, page, scrollable, type Viewer } from './console_pages.ts';
 import { barPlot, linePlot } from './svg_plots.ts';
 
 // Each colour stands out at 3:1 or more against the white of the page; the dashes of the lines
@@ -19,7 +20,8 @@ const OUTCOME_COLOURS = {
   withdrawn: '#8250df',
 };
 const VIEWS_COLOUR = '#0969da';
-const COUNTRY_COLOURS = ['#0969da', '#cf222e', '#1a7f37', '#9a6700'];
+// A fifth for the country that gets its own line rather than an "other" of one.
+const COUNTRY_COLOURS = ['#0969da', '#cf222e', '#1a7f37', '#9a6700', '#8250df'];
 const OTHER_COUNTRIES_COLOUR = '#57606a';
 
 const dayName = (day: number) => new Date(day * DAY_MS).toISOString().slice(0, 10);
@@ -50,11 +52,48 @@ function busiestDay(days: number[], values: number[]): string {
     : '';
 }
 
-function panel(id: string, heading: string, body: unknown) {
+/** A panel of the dashboard; `exports` are the CSV tables of what it draws, by name. */
+function panel(
+  id: string,
+  heading: string,
+  body: unknown,
+  exports: Array<[table: string, label: string]> = [],
+  range = DASHBOARD_DAYS as number,
+) {
   return html`<section class="panel" aria-labelledby="${id}">
     <h2 id="${id}">${heading}</h2>
     ${body}
+    ${
+      exports.length > 0
+        ? html`<p class="exports">
+            ${exports.map(
+              ([table, label]) =>
+                html`<a
+                  href="/admin/dashboard.csv?table=${table}&amp;days=${String(range)}"
+                  download
+                  >Download ${label} as CSV</a
+                > `,
+            )}
+          </p>`
+        : ''
+    }
   </section>`;
+}
+
+function rangeLinks(current: number) {
+  return html`<nav class="tabs" aria-label="Days shown">
+    ${[...DASHBOARD_RANGES]
+      .sort((a, b) => a - b)
+      .map(
+        (range) =>
+          html`<a
+            href="/admin/dashboard?days=${String(range)}"
+            class="${range === current ? 'current' : ''}"
+            ${range === current ? new Html('aria-current="page"') : ''}
+            >${String(range)} days</a
+          >`,
+      )}
+  </nav>`;
 }
 
 function submissionsPlot({ days, submissions }: DashboardFigures) {
@@ -65,7 +104,7 @@ function submissionsPlot({ days, submissions }: DashboardFigures) {
   const [approved, rejected, pending, withdrawn] = outcomes.map(({ values }) => sum(values));
   return barPlot({
     id: 'submissions-plot',
-    title: `Submissions per day, the last ${DASHBOARD_DAYS} UTC days, by how they ended`,
+    title: `Submissions per day, the last ${days.length} UTC days, by how they ended`,
     description:
       `${count(approved + rejected + pending + withdrawn, 'submission')}: ${approved} approved, ` +
       `${rejected} rejected, ${pending} pending, ${withdrawn} withdrawn by the link sweep.`,
@@ -82,7 +121,7 @@ function submissionsPlot({ days, submissions }: DashboardFigures) {
 function viewsPlot({ days, views }: DashboardFigures) {
   return barPlot({
     id: 'views-plot',
-    title: `Views per day, the last ${DASHBOARD_DAYS} UTC days`,
+    title: `Views per day, the last ${days.length} UTC days`,
     description: `${count(sum(views.perDay), 'view')}${busiestDay(days, views.perDay)}.`,
     labels: days.map(dayName),
     labelHeading: 'Day (UTC)',
@@ -94,7 +133,7 @@ function countriesPlot(days: number[], countries: CountryViews[]) {
   if (countries.length === 0) return html`<p class="muted">No views have been counted.</p>`;
   return linePlot({
     id: 'countries-plot',
-    title: `Views per day by country, the last ${DASHBOARD_DAYS} UTC days`,
+    title: `Views per day by country, the last ${days.length} UTC days`,
     description: `${countries
       .map(({ country, total }) => `${countryName(country)} ${total.toLocaleString('en-US')}`)
       .join(', ')}.`,
@@ -111,7 +150,7 @@ function countriesPlot(days: number[], countries: CountryViews[]) {
 function withdrawnPlot({ days, withdrawn }: DashboardFigures) {
   return barPlot({
     id: 'withdrawn-plot',
-    title: `Links withdrawn by the link sweep per day, the last ${DASHBOARD_DAYS} UTC days`,
+    title: `Links withdrawn by the link sweep per day, the last ${days.length} UTC days`,
     description: `${count(sum(withdrawn.perDay), 'link')} withdrawn in these days${busiestDay(days, withdrawn.perDay)}; ${count(withdrawn.total, 'link')} withdrawn at present.`,
     labels: days.map(dayName),
     labelHeading: 'Day (UTC)',
@@ -123,7 +162,8 @@ function topGroupsTable({ topGroups }: DashboardFigures) {
   if (topGroups.length === 0) return html`<p class="muted">No group is listed.</p>`;
   return scrollable(
     'Most viewed groups',
-    html`<table>
+    // Wide enough that names wrap between words; on a phone the table scrolls in its box.
+    html`<table style="min-width:520px">
       <thead>
         <tr>
           <th scope="col">Group</th>
@@ -186,8 +226,9 @@ function growthTable(caption: string, entries: Growth[], nameOf: (name: string) 
 }
 
 /** The console's first page: how the directory is doing, at a glance. */
-export function dashboardPage(figures: DashboardFigures, csrf: string): string {
+export function dashboardPage(figures: DashboardFigures, viewer: Viewer): string {
   const { queue, days } = figures;
+  const range = days.length;
   const submitted = sum(
     figures.submissions.map((day) => day.approved + day.rejected + day.pending + day.withdrawn),
   );
@@ -201,11 +242,11 @@ export function dashboardPage(figures: DashboardFigures, csrf: string): string {
       <dd>${queue.oldestAgeMs === null ? 'none waits' : duration(queue.oldestAgeMs)}</dd>
     </div>
     <div>
-      <dt>Submissions, ${DASHBOARD_DAYS} days</dt>
+      <dt>Submissions, ${days.length} days</dt>
       <dd>${submitted.toLocaleString('en-US')}</dd>
     </div>
     <div>
-      <dt>Views, ${DASHBOARD_DAYS} days</dt>
+      <dt>Views, ${days.length} days</dt>
       <dd>${sum(figures.views.perDay).toLocaleString('en-US')}</dd>
     </div>
     <div>
@@ -220,18 +261,23 @@ export function dashboardPage(figures: DashboardFigures, csrf: string): string {
         ${dayName(days[0])} to ${dayName(days[days.length - 1])}, UTC days; submissions by the day
         they were sent.
       </p>
-      ${panel('summary', 'At a glance', summary)}
-      ${panel('submissions', 'Submissions', submissionsPlot(figures))}
-      ${panel('views', 'Views', viewsPlot(figures))}
-      ${panel('countries', 'Views by country', countriesPlot(days, figures.views.byCountry))}
-      ${panel('top-groups', 'Most viewed groups in the recent days', topGroupsTable(figures))}
+      ${rangeLinks(range)} ${panel('summary', 'At a glance', summary)}
+      ${panel('submissions', 'Submissions', submissionsPlot(figures), [['submissions', 'the submissions']], range)}
+      ${panel('views', 'Views', viewsPlot(figures), [['views', 'the views']], range)}
+      ${panel('countries', 'Views by country', countriesPlot(days, figures.views.byCountry), [['countries', 'the views by country']], range)}
+      ${panel('top-groups', 'Most viewed groups in the recent days', topGroupsTable(figures), [['top-groups', 'the most viewed groups']], range)}
       ${panel(
         'growth',
         `Fastest growing, the last ${GROWTH_DAYS} days against the ${GROWTH_DAYS} before`,
         html`${growthTable('Categories', figures.growth.categories, (name) => name)}
         ${growthTable('Countries', figures.growth.countries, countryName)}`,
+        [
+          ['growth-categories', 'the growing categories'],
+          ['growth-countries', 'the growing countries'],
+        ],
+        range,
       )}
-      ${panel('withdrawn', 'Dead links', withdrawnPlot(figures))}`,
-    { signedIn: true, csrf },
+      ${panel('withdrawn', 'Dead links', withdrawnPlot(figures), [['withdrawn', 'the dead links']], range)}`,
+    viewer,
   );
 }

@@ -27,13 +27,16 @@ export const MODERATION_PAGE_SIZE = 100;
 
 /** Who acted, as the audit log names them: nothing that would let anyone act as them. */
 export const actors = {
+  /** An account's name, which holds no space, so it reads apart from the two below. */
+  moderator: (name: string) => name,
   /** `fingerprint` is a short digest of the session's id (ConsoleSessions.fingerprint). */
-  console: (fingerprint: string) => `console session ${fingerprint}`,
+  adminToken: (fingerprint: string) => `admin token, console session ${fingerprint}`,
   api: (address: string) => `admin API ${address}`,
 };
 
 /**
- * Approves or rejects a group, and logs it in the same transaction. The moderator's decision
+ * Approves or rejects a group, and logs it in the same transaction. An approval's group keeps no
+ * reason; a note given with it goes to the audit log only. The moderator's decision
  * replaces any withdrawal by the link sweep; the owner is told of a decision that changes the
  * group, without waiting for it.
  */
@@ -43,6 +46,8 @@ export async function moderate(
   status: GroupStatus,
   reason: string,
   actor: string,
+  /** What the audit log keeps as the reason: the rejection's, or an approval's note. */
+  logged = reason,
 ): Promise<void> {
   const group = await services.inTransaction(async ({ groups, linkChecks, moderationLog }) => {
     const found = await groups.findByTime(time);
@@ -56,7 +61,7 @@ export async function moderate(
       groupTime: time,
       groupName: found.group_name,
       actor,
-      reason,
+      reason: logged,
     });
     return found;
   });
@@ -69,9 +74,9 @@ export async function moderate(
   );
 }
 
-const PROMOTION_LINKS = ['link', 'image'] as const satisfies readonly PromotionKey[];
-const MAX_PROMOTION_TEXT = 200;
-const MAX_PROMOTION_LINK = 2048;
+export const PROMOTION_LINKS = ['link', 'image'] as const satisfies readonly PromotionKey[];
+export const MAX_PROMOTION_TEXT = 200;
+export const MAX_PROMOTION_LINK = 2048;
 
 /**
  * The most bytes a character of allowed text takes in a body: 9 percent-encoded in a form
@@ -124,7 +129,7 @@ const shortened = (text: string) =>
   text.length > MAX_LOGGED_CHANGE ? `${text.slice(0, MAX_LOGGED_CHANGE - 1)}…` : text;
 
 /** An action on no one group, logged after the change has been saved. */
-const logAction = (services: Services, action: string, actor: string, reason = '') =>
+export const logAction = (services: Services, action: string, actor: string, reason = '') =>
   services.moderationLog.record({
     at: services.now(),
     action,

@@ -3,7 +3,7 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import type { GroupRow } from '../db/groups_repository.ts';
 import type { LinkCheck } from '../db/link_checks_repository.ts';
 
-import { groupCard, html, page } from './console_pages.ts';
+import { type CardContext, groupCard, html, page, type Viewer } from './console_pages.ts';
 
 export const SAME_LINKS = '/admin/same-links';
 
@@ -17,7 +17,8 @@ export const SAME_LINK_SETS = 50;
 export function sameLinksPage(
   sets: GroupRow[][],
   checks: Map<number, LinkCheck>,
-  csrf: string,
+  viewer: Viewer,
+  context: CardContext,
 ): string {
   const open = sets.filter(
     (set) => set.filter((group) => group.status !== GROUP_STATUS.rejected).length > 1,
@@ -26,7 +27,7 @@ export function sameLinksPage(
     (set) =>
       html`<section aria-label="Listed ${String(set.length)} times: ${set[0].link_key ?? ''}">
         <h2>${set[0].link_key ?? ''}</h2>
-        ${set.map((group) => groupCard(group, csrf, checks.get(group.time), SAME_LINKS))}
+        ${set.map((group) => groupCard(group, context, checks.get(group.time), SAME_LINKS))}
       </section>`,
   );
   return page(
@@ -37,6 +38,6 @@ export function sameLinksPage(
         the others.
       </p>
       ${sections.length ? sections : html`<p class="muted">No link is listed twice.</p>`}`,
-    { signedIn: true, csrf },
+    viewer,
   );
 }

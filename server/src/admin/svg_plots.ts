@@ -115,17 +115,22 @@ function frame(plot: Plot, max: number, legendMark: (series: Series, index: numb
 }
 
 function svg(plot: Plot, body: Html[]) {
-  return html`<svg
+  // On a phone the plot keeps a width at which its text stays readable, and scrolls in its box.
+  return html`${scrollable(
+    plot.title,
+    html`<svg
       role="img"
       aria-labelledby="${plot.id}-title"
       aria-describedby="${plot.id}-desc"
       viewBox="0 0 ${WIDTH} ${HEIGHT}"
       width="100%"
+      class="plot"
     >
       <title id="${plot.id}-title">${plot.title}</title>
       <desc id="${plot.id}-desc">${plot.description}</desc>
-      ${body}</svg
-    >${numbersTable(plot)}`;
+      ${body}
+    </svg>`,
+  )}${numbersTable(plot)}`;
 }
 
 /** The values behind the plot, a row per label; a total column when there are several series. */

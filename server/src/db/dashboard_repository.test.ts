@@ -175,6 +175,59 @@ for (const kind of DATABASE_KINDS) {
       ]);
     });
 
+    test('7 and 90 days: the plots cover the range, growth compares the same fortnight', async () => {
+      const dashboard = new DashboardRepository(database.db);
+      const thirty = await dashboard.figures(NOW);
+      const week = await dashboard.figures(NOW, 7);
+      assert.deepEqual(week.days, thirty.days.slice(-7));
+      assert.deepEqual(week.views.perDay, thirty.views.perDay.slice(-7));
+      assert.deepEqual(week.growth, thirty.growth);
+      assert.deepEqual(
+        week.submissions.map(({ pending, approved }) => pending + approved),
+        thirty.submissions.slice(-7).map(({ pending, approved }) => pending + approved),
+      );
+      const quarter = await dashboard.figures(NOW, 90);
+      assert.equal(quarter.days.length, 90);
+      assert.equal(quarter.views.perDay[89 - 30], 1000, 'the day before the 30 shown');
+      assert.equal(quarter.views.byCountry[0].total, 1181);
+      // The 30 days again, after the longer range has been read, read the same.
+      assert.deepEqual(await dashboard.figures(NOW), thirty);
+    });
+
+    test('"other" only adds up two countries or more: one left over has its own line', async () => {
+      const five = await freshDatabase(kind);
+      try {
+        const views = ['us', 'in', 'br', 'de', 'fr'].map((country, n) => ({
+          day: today,
+          group_time: n + 1,
+          country,
+          category: 'Games',
+          views: 10 - n,
+        }));
+        await five.database.db.insertInto('group_daily_views').values(views).execute();
+        const dashboard = new DashboardRepository(five.database.db);
+        const lines = (await dashboard.figures(NOW)).views.byCountry.map((line) => line.country);
+        assert.deepEqual(lines, ['us', 'in', 'br', 'de', 'fr']);
+        await five.database.db
+          .insertInto('group_daily_views')
+          .values({ day: today, group_time: 9, country: 'es', category: 'Games', views: 1 })
+          .execute();
+        const withOther = (await dashboard.figures(NOW)).views.byCountry;
+        assert.deepEqual(
+          withOther.map((line) => [line.country, line.total]),
+          [
+            ['us', 10],
+            ['in', 9],
+            ['br', 8],
+            ['de', 7],
+            [null, 7],
+          ],
+        );
+      } finally {
+        await five.drop();
+      }
+    });
+
     // Last: it adds to the fixture's views.
     test('asked again, a repository shows today as it grows and moves on with the days', async () => {
       const dashboard = new DashboardRepository(database.db);

@@ -4,8 +4,11 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { DAY_MS, dayOf } from './groups_repository.ts';
 import type { DatabaseSchema, LinkCheckColumns } from './schema.ts';
 
-/** The days the dashboard covers, today (UTC) included. */
-export const DASHBOARD_DAYS = 30;
+/** The spans of days the dashboard offers, today (UTC) included; the first shows unless asked. */
+export const DASHBOARD_RANGES = [30, 7, 90] as const;
+export type DashboardRange = (typeof DASHBOARD_RANGES)[number];
+export const DASHBOARD_DAYS: DashboardRange = 30;
+const LONGEST_RANGE = Math.max(...DASHBOARD_RANGES);
 
 /** How many countries have a line of their own; the others are added up as "other". */
 export const PLOTTED_COUNTRIES = 4;
@@ -83,16 +86,20 @@ export class DashboardRepository {
     this.db = db.withTables<{ groups: LinkCheckColumns }>();
   }
 
-  async figures(now: number): Promise<DashboardFigures> {
+  async figures(now: number, range: DashboardRange = DASHBOARD_DAYS): Promise<DashboardFigures> {
     const today = dayOf(now);
-    const days = Array.from({ length: DASHBOARD_DAYS }, (_, n) => today - DASHBOARD_DAYS + 1 + n);
-    const [submissions, queue, dayViews, topGroups, withdrawn] = await Promise.all([
+    const daysBack = (length: number) => Array.from({ length }, (_, n) => today - length + 1 + n);
+    const days = daysBack(range);
+    // Growth compares two spans of GROWTH_DAYS, which a short range does not cover.
+    const viewedDays = daysBack(Math.max(range, 2 * GROWTH_DAYS));
+    const [submissions, queue, allDayViews, topGroups, withdrawn] = await Promise.all([
       this.submissionsPerDay(days),
       this.queue(now),
-      this.viewsOfDays(days),
+      this.viewsOfDays(viewedDays),
       this.topGroups(),
       this.withdrawnPerDay(),
     ]);
+    const dayViews = allDayViews.filter((row) => row.day >= days[0]);
     const dayIndex = new Map(days.map((day, index) => [day, index]));
     const perDay = (rows: Array<{ day: number; count: number }>) => {
       const counts = days.map(() => 0);
@@ -115,8 +122,8 @@ export class DashboardRepository {
       },
       topGroups,
       growth: {
-        categories: fastestGrowing(growthBy('category', dayViews, today)),
-        countries: fastestGrowing(growthBy('country', dayViews, today)),
+        categories: fastestGrowing(growthBy('category', allDayViews, today)),
+        countries: fastestGrowing(growthBy('country', allDayViews, today)),
       },
       withdrawn: {
         total: withdrawn.reduce((sum, { count }) => sum + count, 0),
@@ -177,8 +184,9 @@ export class DashboardRepository {
    */
   private async viewsOfDays(days: number[]): Promise<DayViews[]> {
     const today = days[days.length - 1];
+    // Kept for the longest range, so that moving between ranges reads no day twice.
     for (const day of this.#closedDays.keys()) {
-      if (day < days[0] || day >= today) this.#closedDays.delete(day);
+      if (day <= today - LONGEST_RANGE || day >= today) this.#closedDays.delete(day);
     }
     const missing = days.filter((day) => day < today && !this.#closedDays.has(day));
     if (missing.length > 0) {
@@ -255,7 +263,9 @@ function plottedCountries(
   const totals = new Map<string, number>();
   for (const { country, views } of rows) totals.set(country, (totals.get(country) ?? 0) + views);
   const ranked = [...totals].sort(([a, x], [b, y]) => y - x || a.localeCompare(b));
-  const plotted = new Set(ranked.slice(0, PLOTTED_COUNTRIES).map(([country]) => country));
+  // "other" stands for two countries or more: a single one left over gets its own line.
+  const lines = ranked.length === PLOTTED_COUNTRIES + 1 ? ranked.length : PLOTTED_COUNTRIES;
+  const plotted = new Set(ranked.slice(0, lines).map(([country]) => country));
   const countries: Array<string | null> = [...plotted];
   if (ranked.length > plotted.size) countries.push(null);
   return countries.map((country) => {

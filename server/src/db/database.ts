@@ -13,6 +13,8 @@ import { SqliteReadWriteDialect } from './sqlite_dialect.ts';
 export type Database = {
   db: Kysely<DatabaseSchema>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, for the metrics; none on SQLite. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 };
 
@@ -77,12 +79,12 @@ async function openOnce(
 ): Promise<Database> {
   const dialect: Dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   let db: Kysely<DatabaseSchema>;
+  let pool: pg.Pool | undefined;
   if (dialect === 'sqlite') {
     db = new Kysely<DatabaseSchema>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
   } else {
-    db = new Kysely<DatabaseSchema>({
-      dialect: new PostgresDialect({ pool: postgresPool(url, log) }),
-    });
+    pool = postgresPool(url, log);
+    db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, dialect, inviteLinkPrefix);
@@ -90,7 +92,7 @@ async function openOnce(
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, pool, close: () => db.destroy() };
 }
 
 /** How long a request waits for a connection to a server that does not answer. */

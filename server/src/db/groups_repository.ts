@@ -52,9 +52,37 @@ export type NewGroup = {
   category: string;
   imageLink: string;
   country: string;
+  /** When the group's page was read at submission (0 when it was not), and what it showed. */
+  checkedAt?: number;
+  checkOutcome?: string;
 };
 
 export type Page = { page: number; pageSize: number };
+
+/** Which groups of the moderation lists; a country of "" means the groups that name none. */
+export type QueueFilter = {
+  status: GroupStatus;
+  category?: string;
+  country?: string;
+  /** Submitted at or after this time, in ms. */
+  submittedFrom?: number;
+  /** Submitted before this time, in ms. */
+  submittedBefore?: number;
+};
+
+type AnyGroupsQuery = SelectQueryBuilder<DatabaseSchema, 'groups', Selectable<GroupsTable>>;
+
+/** The orders of the moderation lists; another goes here with its ORDER BY. */
+const QUEUE_ORDERS = {
+  oldest: (query: AnyGroupsQuery) => query.orderBy('time', 'asc'),
+  newest: (query: AnyGroupsQuery) => query.orderBy('time', 'desc'),
+} as const;
+
+/** The most countries the queue's filter offers; a country code is short, there are few. */
+const MAX_FILTER_COUNTRIES = 300;
+
+export type QueueSort = keyof typeof QUEUE_ORDERS;
+export const QUEUE_SORTS = Object.keys(QUEUE_ORDERS) as QueueSort[];
 
 type ListedQuery = SelectQueryBuilder<
   DatabaseSchema,
@@ -341,14 +369,52 @@ export class GroupsRepository {
 
   /** The moderation queue and lists: oldest first, so the queue is worked in order. */
   listByStatus(status: GroupStatus, page: Page): Promise<GroupRow[]> {
-    return pageOf(
-      this.db
-        .selectFrom('groups')
-        .selectAll()
-        .where('status', '=', statusCode(status))
-        .orderBy('time', 'asc'),
-      page,
-    );
+    return this.queue({ status }, 'oldest', page);
+  }
+
+  /**
+   * A page of the groups of one status, filtered by category, country and when they were
+   * submitted, in the order asked for; read off the status and time index.
+   */
+  queue(filter: QueueFilter, sort: QueueSort, page: Page): Promise<GroupRow[]> {
+    let query = this.db
+      .selectFrom('groups')
+      .selectAll()
+      .where('status', '=', statusCode(filter.status));
+    if (filter.category) query = query.where('category', '=', filter.category);
+    if (filter.country !== undefined) query = query.where('country', '=', filter.country);
+    if (filter.submittedFrom !== undefined) query = query.where('time', '>=', filter.submittedFrom);
+    if (filter.submittedBefore !== undefined) {
+      query = query.where('time', '<', filter.submittedBefore);
+    }
+    return pageOf(QUEUE_ORDERS[sort](query), page);
+  }
+
+  /** The countries that groups of the status name, "" left out, for the queue's filter. */
+  async countriesOf(status: GroupStatus): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('groups')
+      .select('country')
+      .distinct()
+      .where('status', '=', statusCode(status))
+      .where('country', '!=', '')
+      .orderBy('country')
+      .limit(MAX_FILTER_COUNTRIES)
+      .execute();
+    return rows.map((row) => row.country);
+  }
+
+  /** How many groups each of these devices has submitted, of every status. */
+  async countOwned(userIds: string[]): Promise<Map<string, number>> {
+    const ids = [...new Set(userIds)].filter((id) => id !== '');
+    if (ids.length === 0) return new Map();
+    const rows = await this.db
+      .selectFrom('groups')
+      .select(['user_id', (eb) => eb.fn.countAll().as('count')])
+      .where('user_id', 'in', ids)
+      .groupBy('user_id')
+      .execute();
+    return new Map(rows.map((row) => [row.user_id, Number(row.count)]));
   }
 
   async hasAny(): Promise<boolean> {
@@ -429,10 +495,11 @@ export class GroupsRepository {
         where groups.time >= cast(${start} as bigint) and groups.time < cast(${until} as bigint)
       )
       insert into groups (time, user_id, fcm, group_name, name_folded, group_link, link_key,
-        category, views, image_link, status, country, reason)
+        category, views, image_link, status, country, reason, checked_at, check_outcome)
       select candidates.time, ${group.userId}, ${group.fcm}, ${group.groupName},
         ${foldName(group.groupName)}, ${group.groupLink}, ${group.groupLink}, ${group.category}, 0,
-        ${group.imageLink}, ${sql.lit(statusCode(GROUP_STATUS.pending))}, ${group.country}, ''
+        ${group.imageLink}, ${sql.lit(statusCode(GROUP_STATUS.pending))}, ${group.country}, '',
+        cast(${group.checkedAt ?? 0} as bigint), ${group.checkOutcome ?? ''}
       from candidates
       where candidates.time < cast(${until} as bigint)
         and not exists (select 1 from groups where groups.time = candidates.time)

@@ -304,6 +304,36 @@ function migrations(dialect: Dialect, inviteLinkPrefix: string): Record<string, 
           where duplicate_of <> 0`.execute(db);
       },
     },
+    '0011_moderators': {
+      // Named console accounts, each with its own password (a salted scrypt digest) and role,
+      // and the rejection reasons the console offers ready-made.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('moderators')
+          .addColumn('id', dialect === 'postgres' ? 'bigserial' : 'integer', (column) =>
+            dialect === 'postgres' ? column.primaryKey() : column.primaryKey().autoIncrement(),
+          )
+          .addColumn('name', 'text', (column) => column.notNull().unique())
+          .addColumn('role', 'text', (column) => column.notNull())
+          .addColumn('password_hash', 'text', (column) => column.notNull())
+          // Raised by every password reset and disabling, which ends the sessions signed before.
+          .addColumn('credential_version', 'integer', (column) => column.notNull().defaultTo(1))
+          .addColumn('disabled', 'integer', (column) => column.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('preset_reasons')
+          .addColumn('position', 'integer', (column) => column.primaryKey())
+          .addColumn('reason', 'text', (column) => column.notNull())
+          .execute();
+        // The queue is read by status in submission order, either way, filtered or not.
+        await db.schema
+          .createIndex('groups_by_status_time')
+          .on('groups')
+          .columns(['status', 'time'])
+          .execute();
+      },
+    },
   };
 }
 
@@ -315,7 +345,10 @@ export async function migrateToLatest(
   const provider: MigrationProvider = {
     getMigrations: async () => migrations(dialect, inviteLinkPrefix),
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Migrations are written on branches side by side and each stands alone, so one may land
+  // after a later-named one has run: it runs then, rather than the start refusing the schema.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(

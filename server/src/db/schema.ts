@@ -76,7 +76,7 @@ export interface ModerationLogTable {
   group_time: ColumnType<number | string | null, number | null, number | null>;
   /** The group's name when it was acted on, so the entry reads the same after a deletion. */
   group_name: string;
-  /** Who did it: a console session's short fingerprint, or the admin API. */
+  /** Who did it: the moderator's name, the admin token's holder, or the admin API. */
   actor: string;
   reason: string;
 }
@@ -125,7 +125,29 @@ export interface LeasesTable {
   expires_at: BigInteger;
 }
 
+/** A named console account. */
+export interface ModeratorsTable {
+  id: Generated<number>;
+  name: string;
+  /** "moderator" or "admin". */
+  role: string;
+  /** scrypt$N$r$p$salt$digest, salt and digest in base64url; never the password. */
+  password_hash: string;
+  credential_version: ColumnType<number, number | undefined, number>;
+  /** 1 when the account may no longer sign in. */
+  disabled: ColumnType<number, number | undefined, number>;
+  created_at: BigInteger;
+}
+
+/** The rejection reasons offered in the console, in their order. */
+export interface PresetReasonsTable {
+  position: number;
+  reason: string;
+}
+
 export interface DatabaseSchema {
+  moderators: ModeratorsTable;
+  preset_reasons: PresetReasonsTable;
   groups: GroupsTable;
   view_events: ViewEventsTable;
   group_daily_views: GroupDailyViewsTable;

@@ -57,6 +57,12 @@ export class SettingsRepository {
     return settings;
   }
 
+  /** Stored settings that no list answer carries (an older or newer version's), by key. */
+  async readUnknown(): Promise<Array<{ key: string; value: string }>> {
+    const rows = await this.db.selectFrom('settings').selectAll().orderBy('key').execute();
+    return rows.filter(({ key }) => !(key in LIST_SETTING_DEFAULTS));
+  }
+
   async update(changes: Partial<ListSettings>): Promise<ListSettings> {
     await this.db.transaction().execute(async (trx) => {
       for (const [key, value] of Object.entries(changes)) {

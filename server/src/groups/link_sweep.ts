@@ -40,6 +40,8 @@ export type SweepParts = {
  * in the database lets one process at a time sweep, wherever the sweep was started.
  */
 export class LinkSweep {
+  /** What the sweeps of this process did since start: for the metrics. */
+  readonly totals = { sweeps: 0, read: 0, withdrawn: 0, restored: 0 };
   readonly #stop = new AbortController();
   readonly #leaseMs: number;
   #timer: NodeJS.Timeout | undefined;
@@ -138,6 +140,10 @@ export class LinkSweep {
         .catch((error: unknown) => log.error({ err: error }, 'the link sweep kept its lease'));
     }
     log.info(summary, 'link sweep done');
+    this.totals.sweeps += 1;
+    this.totals.read += summary.read;
+    this.totals.withdrawn += summary.withdrawn;
+    this.totals.restored += summary.restored;
     return summary;
   }
 

@@ -3,7 +3,7 @@ import { isCategory, type InsertField } from '@quorvia/contract';
 import { hasControlCharacters, hasHiddenCharacters, hasUnstorableText } from '../http/text.ts';
 import type { Services } from '../services.ts';
 
-import { EXPIRED_LINK_REASON } from './group_page_reader.ts';
+import { describeReading, EXPIRED_LINK_REASON } from './group_page_reader.ts';
 import { canonicalInviteLink, isHttpUrl } from './links.ts';
 
 /** The insert form as the app sends it; an absent field is empty. */
@@ -48,9 +48,14 @@ export async function submitGroup(
   const category = form.category ?? '';
   if (groupLink === null) return invalid('Invalid group link');
   if (!isCategory(category)) return invalid('Unknown category');
+  const now = services.now();
   const shown = services.config.verifyLinks
     ? await shownOnPage(groupLink, services, client)
     : { groupName: (form.GroupName ?? '').trim(), imageLink: (form.ImgeLink ?? '').trim() };
+  // The page read now is the group's first link check; the console shows when and what it found.
+  const check = services.config.verifyLinks
+    ? { checkedAt: now, checkOutcome: describeReading({ kind: 'group', title: '', image: '' }) }
+    : { checkedAt: 0, checkOutcome: '' };
   if ('message' in shown) return shown;
   const { groupName, imageLink } = shown;
   if (groupName === '') return invalid('Group name is required');
@@ -59,7 +64,6 @@ export async function submitGroup(
   }
   if (await services.bannedNames.findIn(groupName)) return invalid('Group name is not allowed');
   if (!isHttpUrl(imageLink)) return invalid('Invalid picture URL');
-  const now = services.now();
   const outcome = await services.groups.insertPending(
     {
       requestedTime: deviceTime(form.Time ?? '', now),
@@ -70,6 +74,7 @@ export async function submitGroup(
       category,
       imageLink,
       country: (form.country ?? '').toLowerCase(),
+      ...check,
     },
     now,
   );

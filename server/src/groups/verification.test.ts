@@ -86,6 +86,15 @@ for (const kind of DATABASE_KINDS) {
       const [group] = await stored();
       assert.equal(group.GroupName, 'Chess Club');
       assert.equal(group.ImgeLink, PICTURE);
+      // The page read at submission is the group's first link check, as the console shows it.
+      const time = Number((group as { Time?: string }).Time);
+      const checks = await service.app.services.linkChecks.ofGroups([time]);
+      assert.deepEqual(checks.get(time), {
+        checkedAt: service.clock.now,
+        outcome: 'group page found',
+        failures: 0,
+        withdrawnAt: 0,
+      });
     });
 
     test('follows a redirect within the invite links, and none that leaves them', async () => {

@@ -70,6 +70,8 @@ export function negotiatedEncoding(acceptEncoding: string | undefined): Encoding
  */
 export class AnswerCache {
   readonly #entries = new Map<string, { answer: Promise<KeptAnswer>; expiresAt: number }>();
+  /** Answers given from what was kept, and those built, since start: for the metrics. */
+  readonly counts = { hits: 0, misses: 0 };
 
   /** A lifetime of 0 keeps nothing. */
   constructor(
@@ -82,7 +84,11 @@ export class AnswerCache {
     if (this.lifetimeMs === 0) return build().then((body) => new KeptAnswer(body));
     const now = this.now();
     const entry = this.#entries.get(key);
-    if (entry && entry.expiresAt > now) return entry.answer;
+    if (entry && entry.expiresAt > now) {
+      this.counts.hits += 1;
+      return entry.answer;
+    }
+    this.counts.misses += 1;
     if (entry) this.#entries.delete(key);
     // The oldest goes first: keys come from the request, so their number must not grow unbounded.
     if (this.#entries.size >= this.maxEntries) {

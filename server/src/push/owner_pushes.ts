@@ -40,6 +40,8 @@ export class OwnerPushes {
   readonly #retries = new Set<NodeJS.Timeout>();
   readonly #closing = new AbortController();
   #outstanding = 0;
+  /** Messages given up on since start (not sent, or dropped for a full queue): for the metrics. */
+  failures = 0;
   #whenSettled: Array<() => void> = [];
   #closed = false;
 
@@ -60,10 +62,16 @@ export class OwnerPushes {
     if (!this.sender || this.#closed || token === '') return;
     if (this.#outstanding >= MAX_OUTSTANDING) {
       this.log.warn('too many push messages waiting: one to an owner is dropped');
+      this.failures += 1;
       return;
     }
     this.#outstanding += 1;
     void this.#deliver({ token, notification, attempt: 1 });
+  }
+
+  /** Messages queued, being sent or waiting to be tried again. */
+  get outstanding(): number {
+    return this.#outstanding;
   }
 
   /** Resolves once nothing is queued, being sent or waiting to be tried again. */
@@ -113,6 +121,7 @@ export class OwnerPushes {
       );
     } else if (outcome.kind !== 'sent') {
       this.log.warn(`a push message to an owner was not sent: ${outcome.reason}`);
+      this.failures += 1;
     }
     this.#done();
   }
