@@ -87,6 +87,23 @@ async function afterFirstScreen(services: PlatformServices): Promise<void> {
   await step('ask to track for ads', () => services.tracking.requestPermissionOnce());
 }
 
+/** The browser's title for each screen: what the screen shows, then the app's name. */
+export function documentTitle(route: { name: string; params?: object } | undefined): string {
+  const params = (route?.params ?? {}) as Partial<
+    RootStackParamList['GroupsDetails'] & RootStackParamList['CatList']
+  >;
+  const screen: Record<keyof RootStackParamList, string | undefined> = {
+    Home: undefined,
+    Privacy: 'Terms of use',
+    GroupsDetails: params.groupName ? `${params.groupName}: Group Detail` : 'Group Detail',
+    SearchGroups: 'Search Groups',
+    CatList: params.category,
+    CreateGroup: 'Add Group',
+  };
+  const shown = route ? screen[route.name as keyof RootStackParamList] : undefined;
+  return shown ? `${shown} - Quorvia` : 'Quorvia';
+}
+
 /** In a browser the app keeps to a phone-wide column. */
 const WEB_COLUMN_WIDTH = 480;
 
@@ -139,7 +156,7 @@ export function MyApp({
         <View style={styles.column}>
           <NavigationContainer
             theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
-            documentTitle={{ formatter: () => 'Quorvia' }}
+            documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
             onReady={() => void afterFirstScreen(services)}
             onStateChange={(state) =>
               services.systemUi.followPushedScreens((state?.routes.length ?? 1) - 1)

@@ -41,6 +41,14 @@ export async function openApp(stored: Record<string, unknown> = {}): Promise<Ope
   return { context, page, close: () => context.close() };
 }
 
+/** A fresh phone-sized browser that has not opened the app yet. */
+export async function blankPhone(): Promise<OpenApp> {
+  if (!browser) throw new Error('No browser: journeys run through e2e/run.ts');
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  return { context, page, close: () => context.close() };
+}
+
 /** The app's key-value store as the browser keeps it. */
 export function storedValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>

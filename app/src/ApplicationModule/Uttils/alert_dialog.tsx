@@ -2,6 +2,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { AppColorse } from './app_colors';
 import { useDialogBackAction } from './dialog_back_action';
+import { useDialogFocus } from './dialog_focus';
 import { dialogLayer, DialogFrame } from './dialog_frame';
 import { MaterialIcons } from './material_icons';
 
@@ -25,6 +26,7 @@ export function AlertDialog({
   return (
     <DialogFrame
       visible
+      name={title}
       onBack={onClose}
       onBackdropPress={kind === 'error' ? onClose : undefined}
       cardStyle={styles.alert}
@@ -64,6 +66,7 @@ export function LoaderDialog({
   keepFocus?: boolean;
 }) {
   useDialogBackAction(visible, refuse);
+  const onDismiss = useDialogFocus(visible && !keepFocus);
   const layer = (
     <View style={dialogLayer}>
       <View
@@ -71,14 +74,22 @@ export function LoaderDialog({
         accessibilityRole="progressbar"
         accessibilityLabel="Please wait...."
       >
-        <ActivityIndicator color={AppColorse.defaultColor} />
+        {/* The layer around it is the progress bar that a screen reader reads. */}
+        <ActivityIndicator color={AppColorse.defaultColor} aria-hidden />
         <Text style={styles.loaderText}>Please wait....</Text>
       </View>
     </View>
   );
   if (keepFocus) return visible ? <View style={StyleSheet.absoluteFill}>{layer}</View> : null;
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={refuse}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={refuse}
+      onDismiss={onDismiss}
+      aria-label="Please wait...."
+    >
       {layer}
     </Modal>
   );

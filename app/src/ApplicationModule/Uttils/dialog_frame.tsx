@@ -3,32 +3,43 @@ import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native
 
 import { AppColorse } from './app_colors';
 import { useDialogBackAction } from './dialog_back_action';
+import { useDialogFocus } from './dialog_focus';
 
 /**
  * A dialog over the whole app: a dimmed backdrop and a white card. `onBackdropPress` answers a
  * tap outside (none: such a tap does nothing); `onBack` the system back action, which is the
- * dialog's while it is shown.
+ * dialog's while it is shown. `name` is what a screen reader calls the dialog: its title.
  */
 export function DialogFrame({
   visible,
+  name,
   onBack,
   onBackdropPress,
   cardStyle,
   children,
 }: {
   visible: boolean;
+  name: string;
   onBack: () => void;
   onBackdropPress?: () => void;
   cardStyle?: ViewStyle;
   children: ReactNode;
 }) {
   useDialogBackAction(visible, onBack);
+  const onDismiss = useDialogFocus(visible);
   // While it fades out, the dialog keeps showing what it showed, not what its closing changed.
   const shown = useRef(children);
   if (visible) shown.current = children;
   return (
     // On a phone the dialog's own window receives the back button.
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onBack}
+      onDismiss={onDismiss}
+      aria-label={name}
+    >
       <View style={dialogLayer}>
         <Pressable
           style={StyleSheet.absoluteFill}
