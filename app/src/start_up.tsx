@@ -9,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Analyticse } from './ApplicationModule/analytics';
 import { AppStateProvider } from './ApplicationModule/app_state_context';
-import { CatListView } from './ApplicationModule/cat_list_view';
+import { CAT_LIST_SLIDE_MS, CatListView } from './ApplicationModule/cat_list_view';
 import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
 import { GroupsDetailsView } from './ApplicationModule/groups_details_view';
 import { askTrendingEarly } from './ApplicationModule/home_groups_list_view';
@@ -186,7 +186,7 @@ export function MyApp({
               <Stack.Screen
                 name="CatList"
                 component={CatListView}
-                options={{ animation: 'slide_from_right', animationDuration: 200 }}
+                options={{ animation: 'slide_from_right', animationDuration: CAT_LIST_SLIDE_MS }}
               />
               <Stack.Screen
                 name="SearchGroups"

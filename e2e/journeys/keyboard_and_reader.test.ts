@@ -235,6 +235,23 @@ describe('keyboard and screen-reader use', () => {
     await close();
   });
 
+  test('the category feed slides in from the right in 200 ms, as it does on iOS', async () => {
+    const { page, close } = await openApp({ privacy: false });
+    await page.getByRole('tab', { name: 'Category' }).click();
+    await page.getByRole('button', { name: 'Music', exact: true }).click();
+    const title = page.getByRole('heading', { name: 'Music' });
+    await title.waitFor();
+    const slide = await title.evaluate((element) => {
+      for (let node: Element | null = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.animationName !== 'none') return style.animationDuration;
+      }
+      return null;
+    });
+    assert.equal(slide, '0.2s');
+    await close();
+  });
+
   test('the start screen is drawn from the page itself before the app has loaded', async () => {
     const { page, close } = await blankPhone();
     const held: Route[] = [];

@@ -1,4 +1,4 @@
-import { AccessibilityInfo, findNodeHandle, type Text, type View } from 'react-native';
+import { AccessibilityInfo, type HostInstance, type Text, type View } from 'react-native';
 
 /**
  * Where focus goes as screens and dialogs come and go. On a phone a screen reader's focus is set
@@ -18,6 +18,5 @@ export function returnFocus(_mark: FocusMark): boolean {
 
 /** Puts the screen reader's focus on a title. */
 export function focusTitle(title: View | Text | null): void {
-  const node = title ? findNodeHandle(title) : null;
-  if (node) AccessibilityInfo.setAccessibilityFocus(node);
+  if (title) AccessibilityInfo.sendAccessibilityEvent(title as unknown as HostInstance, 'focus');
 }
