@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { openApp, stack } from '../harness/app.ts';
+import { holdRequests, openApp, stack } from '../harness/app.ts';
 import { isSerious, violations, type Violation } from '../harness/axe.ts';
 import { submitOwnGroups } from '../harness/own_groups.ts';
 
@@ -39,29 +39,14 @@ function assertNothingSerious(screens: string[]): void {
   );
 }
 
-/** Holds the requests to a script until `release`; the app shows its waiting state meanwhile. */
-function holdRequests(page: Page, pattern: string) {
-  const held: Route[] = [];
-  let released = false;
-  const ready = page.route(pattern, (route) =>
-    released ? route.fallback() : void held.push(route),
-  );
-  return {
-    ready,
-    async release() {
-      released = true;
-      for (const route of held.splice(0)) await route.fallback();
-    },
-  };
-}
-
 const visible = (locator: Locator) => locator.filter({ visible: true });
 
 describe('axe-core finds nothing serious on any screen or state', () => {
   after(() => {
     const lines = [...found].map(([screen, all]) => {
       const serious = all.filter(isSerious).length;
-      return `${screen.padEnd(44)} ${String(all.length).padStart(3)} (serious or critical: ${serious})`;
+      const rules = [...new Set(all.map(({ rule, impact }) => `${rule} (${impact})`))].join(', ');
+      return `${screen.padEnd(44)} ${String(all.length).padStart(3)} (serious or critical: ${serious}) ${rules}`;
     });
     console.log(`axe-core violations per screen and state:\n${lines.join('\n')}`);
   });

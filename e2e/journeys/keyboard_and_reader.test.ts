@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { blankPhone, openApp, stack, waitUntil } from '../harness/app.ts';
+import { blankPhone, holdRequests, openApp, stack, waitUntil } from '../harness/app.ts';
 
 const EXIT = 'Are you sure you want to close this App??';
 const HIDE = 'Do you want to hide this groups.';
@@ -59,6 +59,13 @@ describe('keyboard and screen-reader use', () => {
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await gone(page, HIDE);
     await focusIs(page, `Hide ${group.GroupName}`);
+    // "Yes" takes the card and its Hide away: the focus goes to the screen's title.
+    await page.keyboard.press('Enter');
+    await page.getByText(HIDE).waitFor();
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    await gone(page, HIDE);
+    await focusIs(page, 'Quorvia');
+    assert.equal((await focused(page)).role, 'heading');
 
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     await waitUntil(async () => (await focused(page)).tag === 'INPUT');
@@ -119,7 +126,8 @@ describe('keyboard and screen-reader use', () => {
     );
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 
-    const names = holdUntilReleased(page, '**/groupvalidation.php*');
+    const names = holdRequests(page, '**/groupvalidation.php*');
+    await names.ready;
     await page.getByRole('button', { name: 'Add Group' }).click();
     await page.getByRole('progressbar', { name: 'Loading the banned group names' }).waitFor();
     assert.equal(await page.title(), 'Add Group - Quorvia');
@@ -254,11 +262,8 @@ describe('keyboard and screen-reader use', () => {
 
   test('the start screen is drawn from the page itself before the app has loaded', async () => {
     const { page, close } = await blankPhone();
-    const held: Route[] = [];
-    let released = false;
-    await page.route(/\/_expo\/static\/js\/.*\.js$/, (route) =>
-      released ? route.fallback() : void held.push(route),
-    );
+    const bundle = holdRequests(page, /\/_expo\/static\/js\/.*\.js$/);
+    await bundle.ready;
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await page.goto(stack().appUrl, { waitUntil: 'commit' });
@@ -273,29 +278,15 @@ describe('keyboard and screen-reader use', () => {
     await waitUntil(() =>
       logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
     );
-    assert.ok(held.length > 0, 'the bundle is held back');
+    assert.ok(bundle.held() > 0, 'the bundle is held back');
     assert.ok(
       requests.every((url) => !url.includes('start')),
       'the start screen asks for nothing',
     );
 
-    released = true;
-    for (const route of held.splice(0)) await route.fallback();
+    await bundle.release();
     await page.getByRole('button', { name: 'Get Started' }).waitFor();
     await start.waitFor({ state: 'detached' });
     await close();
   });
 });
-
-/** Holds the requests to a script until `release`. */
-function holdUntilReleased(page: Page, pattern: string) {
-  const held: Route[] = [];
-  let released = false;
-  void page.route(pattern, (route) => (released ? route.fallback() : void held.push(route)));
-  return {
-    async release() {
-      released = true;
-      for (const route of held.splice(0)) await route.fallback();
-    },
-  };
-}

@@ -1,8 +1,8 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
 import { useDialogBackAction } from './dialog_back_action';
-import { useDialogFocus } from './dialog_focus';
+import { DialogModal } from './dialog_modal';
 import { dialogLayer, DialogFrame } from './dialog_frame';
 import { MaterialIcons } from './material_icons';
 
@@ -66,7 +66,6 @@ export function LoaderDialog({
   keepFocus?: boolean;
 }) {
   useDialogBackAction(visible, refuse);
-  const onDismiss = useDialogFocus(visible && !keepFocus);
   const layer = (
     <View style={dialogLayer}>
       <View
@@ -82,16 +81,14 @@ export function LoaderDialog({
   );
   if (keepFocus) return visible ? <View style={StyleSheet.absoluteFill}>{layer}</View> : null;
   return (
-    <Modal
-      transparent
+    <DialogModal
       visible={visible}
+      name="Please wait...."
       animationType="none"
       onRequestClose={refuse}
-      onDismiss={onDismiss}
-      aria-label="Please wait...."
     >
       {layer}
-    </Modal>
+    </DialogModal>
   );
 }
 

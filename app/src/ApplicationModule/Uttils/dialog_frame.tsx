@@ -1,9 +1,9 @@
 import { useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppColorse } from './app_colors';
 import { useDialogBackAction } from './dialog_back_action';
-import { useDialogFocus } from './dialog_focus';
+import { DialogModal } from './dialog_modal';
 
 /**
  * A dialog over the whole app: a dimmed backdrop and a white card. `onBackdropPress` answers a
@@ -26,20 +26,12 @@ export function DialogFrame({
   children: ReactNode;
 }) {
   useDialogBackAction(visible, onBack);
-  const onDismiss = useDialogFocus(visible);
   // While it fades out, the dialog keeps showing what it showed, not what its closing changed.
   const shown = useRef(children);
   if (visible) shown.current = children;
   return (
     // On a phone the dialog's own window receives the back button.
-    <Modal
-      transparent
-      visible={visible}
-      animationType="fade"
-      onRequestClose={onBack}
-      onDismiss={onDismiss}
-      aria-label={name}
-    >
+    <DialogModal visible={visible} name={name} animationType="fade" onRequestClose={onBack}>
       <View style={dialogLayer}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -51,7 +43,7 @@ export function DialogFrame({
           {shown.current}
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

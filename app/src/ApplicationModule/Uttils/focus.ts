@@ -16,6 +16,9 @@ export function returnFocus(_mark: FocusMark): boolean {
   return true;
 }
 
+/** The system puts a screen reader's focus back on the screen after a dialog. */
+export function focusShownTitle(): void {}
+
 /** Puts the screen reader's focus on a title. */
 export function focusTitle(title: View | Text | null): void {
   if (title) AccessibilityInfo.sendAccessibilityEvent(title as unknown as HostInstance, 'focus');

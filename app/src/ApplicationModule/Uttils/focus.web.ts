@@ -34,6 +34,15 @@ export function returnFocus(mark: FocusMark): boolean {
   return document.activeElement === mark;
 }
 
+/** Focuses the title of the screen on show, for a dialog whose opener has gone with its answer. */
+export function focusShownTitle(): void {
+  const titles = document.querySelectorAll<HTMLElement>(
+    'h1, header input, [role="banner"] input',
+  );
+  const shown = [...titles].find((title) => title.getClientRects().length > 0);
+  if (shown) focusTitle(shown as unknown as View);
+}
+
 /**
  * Focuses a title (a heading, made focusable for it) or, for a title that is a control, the first
  * control in it.
