@@ -36,9 +36,7 @@ export function returnFocus(mark: FocusMark): boolean {
 
 /** Focuses the title of the screen on show, for a dialog whose opener has gone with its answer. */
 export function focusShownTitle(): void {
-  const titles = document.querySelectorAll<HTMLElement>(
-    'h1, header input, [role="banner"] input',
-  );
+  const titles = document.querySelectorAll<HTMLElement>('h1, header input, [role="banner"] input');
   const shown = [...titles].find((title) => title.getClientRects().length > 0);
   if (shown) focusTitle(shown as unknown as View);
 }
