@@ -59,7 +59,6 @@ test('brings the services up in order, then shows the root', async () => {
     'push.onForegroundMessage',
     'push.onNotificationOpenedApp',
     'systemUi.lockPortrait',
-    'systemUi.makeStatusBarTransparent',
     'show root',
   ]);
   expect(platform.notifications.defaultChannel).toEqual({

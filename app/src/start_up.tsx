@@ -65,7 +65,7 @@ export async function startUp(
     showPushMessage(services.notifications, message),
   );
   services.systemUi.lockPortrait();
-  services.systemUi.makeStatusBarTransparent();
+  // Android draws the app edge to edge, under a transparent status bar, by itself.
   show(<MyApp services={services} settings={settings} />);
 }
 

@@ -1,6 +1,15 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextInstance,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColorse } from './Uttils/app_colors';
@@ -11,7 +20,7 @@ import { MaterialIcons } from './Uttils/material_icons';
  * A screen that comes up focuses its title; a screen the user comes back to focuses the control
  * that opened the screen over it (or its title, when that control is gone).
  */
-function useScreenFocus(title: RefObject<View | Text | null>): void {
+function useScreenFocus(title: RefObject<ViewInstance | TextInstance | null>): void {
   const opener = useRef<FocusMark>(null);
   const shownBefore = useRef(false);
   useFocusEffect(
@@ -51,7 +60,7 @@ export function AppBar({
   actions?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
-  const titleRef = useRef<View | Text>(null);
+  const titleRef = useRef<ViewInstance | TextInstance>(null);
   useScreenFocus(titleRef);
   return (
     <View role="banner" style={[styles.bar, { paddingTop: insets.top }]}>
@@ -68,7 +77,7 @@ export function AppBar({
         ) : null}
         {typeof title === 'string' ? (
           <Text
-            ref={titleRef as RefObject<Text>}
+            ref={titleRef as RefObject<TextInstance>}
             accessibilityRole="header"
             numberOfLines={1}
             style={[
@@ -81,7 +90,7 @@ export function AppBar({
             {title}
           </Text>
         ) : (
-          <View ref={titleRef as RefObject<View>} style={styles.titleControl}>
+          <View ref={titleRef as RefObject<ViewInstance>} style={styles.titleControl}>
             {title}
           </View>
         )}

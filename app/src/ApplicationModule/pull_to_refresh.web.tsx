@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { PULL_DISTANCE, PullGesture } from './pull_gesture';
 import type { PullToRefreshControl } from './pull_to_refresh_types';
@@ -32,7 +32,7 @@ if (typeof window !== 'undefined') {
  * past the top.
  */
 export const PullToRefresh: PullToRefreshControl = ({ onRefresh, style, children }) => {
-  const wrapper = useRef<View>(null);
+  const wrapper = useRef<ViewInstance>(null);
   const latest = useRef(onRefresh);
   useEffect(() => {
     latest.current = onRefresh;

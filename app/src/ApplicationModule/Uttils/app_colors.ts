@@ -110,10 +110,10 @@ export const AppFontSize = computedOnce({
  * kept as long as the sizes. In the browser a registered style is turned into class names once,
  * where a fresh style object is resolved again, property by property, for every element it draws.
  */
-export function sizedStyles<Styles extends StyleSheet.NamedStyles<Styles>>(
+export function sizedStyles<Styles extends Parameters<typeof StyleSheet.create>[0]>(
   build: () => Styles,
-): () => Styles {
-  let styles: Styles | null = null;
+): () => Readonly<Styles> {
+  let styles: Readonly<Styles> | null = null;
   caches.push({ clear: () => (styles = null) });
   return () => (styles ??= StyleSheet.create(build()));
 }

@@ -1,4 +1,9 @@
-import { AccessibilityInfo, type HostInstance, type Text, type View } from 'react-native';
+import {
+  AccessibilityInfo,
+  type HostInstance,
+  type TextInstance,
+  type ViewInstance,
+} from 'react-native';
 
 /**
  * Where focus goes as screens and dialogs come and go. On a phone a screen reader's focus is set
@@ -20,6 +25,6 @@ export function returnFocus(_mark: FocusMark): boolean {
 export function focusShownTitle(): void {}
 
 /** Puts the screen reader's focus on a title. */
-export function focusTitle(title: View | Text | null): void {
+export function focusTitle(title: ViewInstance | TextInstance | null): void {
   if (title) AccessibilityInfo.sendAccessibilityEvent(title as unknown as HostInstance, 'focus');
 }

@@ -1,4 +1,4 @@
-import type { Text, View } from 'react-native';
+import type { TextInstance, ViewInstance } from 'react-native';
 
 /**
  * Where the keyboard's focus goes as screens and dialogs come and go: a new screen focuses its
@@ -38,14 +38,14 @@ export function returnFocus(mark: FocusMark): boolean {
 export function focusShownTitle(): void {
   const titles = document.querySelectorAll<HTMLElement>('h1, header input, [role="banner"] input');
   const shown = [...titles].find((title) => title.getClientRects().length > 0);
-  if (shown) focusTitle(shown as unknown as View);
+  if (shown) focusTitle(shown as unknown as ViewInstance);
 }
 
 /**
  * Focuses a title (a heading, made focusable for it) or, for a title that is a control, the first
  * control in it.
  */
-export function focusTitle(title: View | Text | null): void {
+export function focusTitle(title: ViewInstance | TextInstance | null): void {
   const node = title as unknown as HTMLElement | null;
   if (!node?.isConnected) return;
   const control = node.matches('input, textarea, [tabindex]')

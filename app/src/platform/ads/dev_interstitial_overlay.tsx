@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import type { DevInterstitials } from './dev_ad_network';
 
@@ -18,8 +18,8 @@ export const DevInterstitialOverlay = observer(function DevInterstitialOverlay({
   interstitials: DevInterstitials;
 }) {
   const shown = interstitials.showing !== null;
-  const overlay = useRef<View>(null);
-  const close = useRef<View>(null);
+  const overlay = useRef<ViewInstance>(null);
+  const close = useRef<ViewInstance>(null);
   useFocusKeptInside(shown, overlay, close);
   if (!shown) return null;
   return (
@@ -55,8 +55,8 @@ export const DevInterstitialOverlay = observer(function DevInterstitialOverlay({
  */
 function useFocusKeptInside(
   shown: boolean,
-  layer: React.RefObject<View | null>,
-  first: React.RefObject<View | null>,
+  layer: React.RefObject<ViewInstance | null>,
+  first: React.RefObject<ViewInstance | null>,
 ): void {
   useEffect(() => {
     if (!shown || typeof document === 'undefined') return;

@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
-import { BackHandler, Platform, StatusBar } from 'react-native';
+import { BackHandler } from 'react-native';
 
 import type { SystemUi } from './types';
 
@@ -12,12 +12,6 @@ export const systemUi = {
     ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
       (error: unknown) => console.log(`Could not lock the orientation: ${String(error)}`),
     );
-  },
-  makeStatusBarTransparent() {
-    if (Platform.OS === 'android') {
-      StatusBar.setTranslucent(true);
-      StatusBar.setBackgroundColor('transparent');
-    }
   },
   keepSplashScreen() {
     SplashScreen.preventAutoHideAsync().catch((error: unknown) =>

@@ -14,7 +14,6 @@ export const systemUi = {
     const orientation = window.screen?.orientation as LockableOrientation | undefined;
     orientation?.lock?.('portrait').catch(() => {});
   },
-  makeStatusBarTransparent() {},
   // The page's own start screen (public/index.html) stays up until the app has drawn.
   keepSplashScreen() {},
   hideSplashScreen() {

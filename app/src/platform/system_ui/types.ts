@@ -1,7 +1,6 @@
 export interface SystemUi {
   /** Upright portrait only; the request is not waited for. */
   lockPortrait(): void;
-  makeStatusBarTransparent(): void;
   /** Keeps the launch screen up after the app has started, until hideSplashScreen. */
   keepSplashScreen(): void;
   hideSplashScreen(): void;

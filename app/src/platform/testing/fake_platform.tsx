@@ -180,7 +180,6 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   } satisfies LocalNotificationService;
   const systemUi = {
     lockPortrait: () => void journal.push('systemUi.lockPortrait'),
-    makeStatusBarTransparent: () => void journal.push('systemUi.makeStatusBarTransparent'),
     keepSplashScreen: () => void journal.push('systemUi.keepSplashScreen'),
     hideSplashScreen: () => void journal.push('systemUi.hideSplashScreen'),
     exitApp: () => void journal.push('systemUi.exitApp'),
