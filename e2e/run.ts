@@ -18,9 +18,12 @@ after(async () => {
   await stack.stop();
 });
 
+// `npm test -w e2e -- back_action search` runs only the journeys whose file names hold a word given.
+const only = process.argv.slice(2);
 const journeys = join(import.meta.dirname, 'journeys');
 for (const file of readdirSync(journeys)
   .filter((name) => name.endsWith('.test.ts'))
+  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
   .sort()) {
   await import(join(journeys, file));
 }

@@ -1,6 +1,14 @@
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppBar, MainContent } from './ApplicationModule/app_bar';
@@ -84,7 +92,7 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
                 width="100%"
                 textColor={AppColorse.whiteColor}
                 radius={10}
-                buttonColor={contentAccepted && ageConfirmed ? AppColorse.defaultColor : '#9E9E9E'}
+                buttonColor={contentAccepted && ageConfirmed ? AppColorse.defaultColor : GREY}
                 onPress={getStarted}
                 fontSize={17}
                 caption="Get Started"
@@ -102,6 +110,8 @@ function TermsText({ block }: { block: TermsBlock }) {
     return (
       <Text
         accessibilityRole="header"
+        // Under the screen's title: the opening heading, then the sections under it.
+        aria-level={block.size === 'large' ? 2 : 3}
         style={[
           styles.text,
           block.size === 'large' ? styles.large : styles.medium,
@@ -130,9 +140,11 @@ function CheckBox({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
+      accessibilityState={{ checked }}
       aria-checked={checked}
       onPress={() => onChange(!checked)}
       style={styles.checkRow}
+      {...(Platform.OS === 'web' ? spaceToggles(() => onChange(!checked)) : null)}
     >
       <View style={[styles.box, checked ? styles.boxChecked : null]}>
         {checked ? <Text style={styles.tick}>✓</Text> : null}
@@ -142,7 +154,29 @@ function CheckBox({
   );
 }
 
+type KeyEvent = NativeSyntheticEvent<unknown> & { key?: string };
+
+/**
+ * A browser's check box toggles with Space, where a pressable answers only Enter: Space toggles on
+ * its release, as a check box does, and does not scroll the page.
+ */
+function spaceToggles(toggle: () => void) {
+  const isSpace = (event: KeyEvent) => event.key === ' ' || event.key === 'Spacebar';
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (isSpace(event)) event.preventDefault();
+    },
+    onKeyUp: (event: KeyEvent) => {
+      if (!isSpace(event)) return;
+      event.preventDefault();
+      toggle();
+    },
+  };
+}
+
 const PANEL_PADDING = 10;
+/** The darkest of the greys that white text reads on. */
+const GREY = '#757575';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColorse.backgroundColor },

@@ -9,7 +9,7 @@ import {
   type FakePlatform,
 } from './platform/testing/fake_platform';
 import { settings } from './settings';
-import { startUp } from './start_up';
+import { documentTitle, startUp } from './start_up';
 import { captureLog } from './testing/console_log';
 
 const log = captureLog();
@@ -176,6 +176,21 @@ test('foreground and opened-app messages with a notification part are shown', as
     expect.objectContaining({ id: 0, title: 'T', body: 'B', payload: '{a: 1, b: x}' }),
     expect.objectContaining({ id: 0, title: 'Again', body: '', payload: '{}' }),
   ]);
+});
+
+test.each([
+  [{ name: 'Home' }, 'Quorvia'],
+  [{ name: 'Privacy', params: { showAcceptance: true } }, 'Terms of use - Quorvia'],
+  [
+    { name: 'GroupsDetails', params: { groupName: 'Chess Club' } },
+    'Chess Club: Group Detail - Quorvia',
+  ],
+  [{ name: 'CatList', params: { category: 'Music' } }, 'Music - Quorvia'],
+  [{ name: 'SearchGroups' }, 'Search Groups - Quorvia'],
+  [{ name: 'CreateGroup' }, 'Add Group - Quorvia'],
+  [undefined, 'Quorvia'],
+])('the browser title for %j is %p', (route, title) => {
+  expect(documentTitle(route)).toBe(title);
 });
 
 test('the system UI follows the screens pushed over the first', async () => {

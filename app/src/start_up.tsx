@@ -9,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Analyticse } from './ApplicationModule/analytics';
 import { AppStateProvider } from './ApplicationModule/app_state_context';
-import { CatListView } from './ApplicationModule/cat_list_view';
+import { CAT_LIST_SLIDE_MS, CatListView } from './ApplicationModule/cat_list_view';
 import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
 import { GroupsDetailsView } from './ApplicationModule/groups_details_view';
 import { askTrendingEarly } from './ApplicationModule/home_groups_list_view';
@@ -87,6 +87,23 @@ async function afterFirstScreen(services: PlatformServices): Promise<void> {
   await step('ask to track for ads', () => services.tracking.requestPermissionOnce());
 }
 
+/** The browser's title for each screen: what the screen shows, then the app's name. */
+export function documentTitle(route: { name: string; params?: object } | undefined): string {
+  const params = (route?.params ?? {}) as Partial<
+    RootStackParamList['GroupsDetails'] & RootStackParamList['CatList']
+  >;
+  const screen: Record<keyof RootStackParamList, string | undefined> = {
+    Home: undefined,
+    Privacy: 'Terms of use',
+    GroupsDetails: params.groupName ? `${params.groupName}: Group Detail` : 'Group Detail',
+    SearchGroups: 'Search Groups',
+    CatList: params.category,
+    CreateGroup: 'Add Group',
+  };
+  const shown = route ? screen[route.name as keyof RootStackParamList] : undefined;
+  return shown ? `${shown} - Quorvia` : 'Quorvia';
+}
+
 /** In a browser the app keeps to a phone-wide column. */
 const WEB_COLUMN_WIDTH = 480;
 
@@ -139,7 +156,7 @@ export function MyApp({
         <View style={styles.column}>
           <NavigationContainer
             theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
-            documentTitle={{ formatter: () => 'Quorvia' }}
+            documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
             onReady={() => void afterFirstScreen(services)}
             onStateChange={(state) =>
               services.systemUi.followPushedScreens((state?.routes.length ?? 1) - 1)
@@ -169,7 +186,7 @@ export function MyApp({
               <Stack.Screen
                 name="CatList"
                 component={CatListView}
-                options={{ animation: 'slide_from_right', animationDuration: 200 }}
+                options={{ animation: 'slide_from_right', animationDuration: CAT_LIST_SLIDE_MS }}
               />
               <Stack.Screen
                 name="SearchGroups"

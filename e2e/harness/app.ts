@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { launchChromium, phoneContext } from './chromium.ts';
 import type { Stack } from './stack.ts';
@@ -41,6 +41,14 @@ export async function openApp(stored: Record<string, unknown> = {}): Promise<Ope
   return { context, page, close: () => context.close() };
 }
 
+/** A fresh phone-sized browser that has not opened the app yet. */
+export async function blankPhone(): Promise<OpenApp> {
+  if (!browser) throw new Error('No browser: journeys run through e2e/run.ts');
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  return { context, page, close: () => context.close() };
+}
+
 /** The app's key-value store as the browser keeps it. */
 export function storedValues(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
@@ -62,4 +70,21 @@ export async function waitUntil(
     if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Holds the requests to a script until `release`; the app shows its waiting state meanwhile. */
+export function holdRequests(page: Page, pattern: string | RegExp) {
+  const held: Route[] = [];
+  let released = false;
+  const ready = page.route(pattern, (route) =>
+    released ? route.fallback() : void held.push(route),
+  );
+  return {
+    ready,
+    held: () => held.length,
+    async release() {
+      released = true;
+      for (const route of held.splice(0)) await route.fallback();
+    },
+  };
 }

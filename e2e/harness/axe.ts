@@ -9,7 +9,10 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-/** Contrast the app keeps on purpose, by the colour involved, and why. */
+/**
+ * The only contrast the app keeps on purpose, by the colour involved, and why: each is a colour
+ * the app's look fixes. Nothing else is exempt.
+ */
 export const KEPT_CONTRAST: ReadonlyArray<{ colour: string; reason: string }> = [
   {
     colour: '#138ad6',
@@ -25,7 +28,13 @@ export const KEPT_CONTRAST: ReadonlyArray<{ colour: string; reason: string }> = 
   },
 ];
 
-type Violation = { rule: string; impact: string; target: string; summary: string };
+export type Violation = {
+  rule: string;
+  impact: string;
+  target: string;
+  html: string;
+  summary: string;
+};
 
 function isKeptContrast(node: Result['nodes'][number]): boolean {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data as
@@ -34,10 +43,10 @@ function isKeptContrast(node: Result['nodes'][number]): boolean {
 }
 
 /**
- * The violations of impact serious or critical that axe-core finds on the page as it stands
- * (WCAG 2.2 A and AA, and the best practices), but for the contrast kept on purpose.
+ * Every violation that axe-core finds on the page as it stands (WCAG 2.2 A and AA, and the best
+ * practices), one per element, but for the contrast kept on purpose.
  */
-export async function seriousViolations(page: Page): Promise<Violation[]> {
+export async function violations(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(() =>
     (
@@ -50,16 +59,23 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
       resultTypes: ['violations'],
     }),
   );
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => !(violation.id === 'color-contrast' && isKeptContrast(node)))
-        .map((node) => ({
-          rule: violation.id,
-          impact: violation.impact!,
-          target: node.target.join(' '),
-          summary: node.failureSummary ?? violation.help,
-        })),
-    );
+  return results.violations.flatMap((violation) =>
+    violation.nodes
+      .filter((node) => !(violation.id === 'color-contrast' && isKeptContrast(node)))
+      .map((node) => ({
+        rule: violation.id,
+        impact: violation.impact ?? 'minor',
+        target: node.target.join(' '),
+        html: node.html.slice(0, 300),
+        summary: node.failureSummary ?? violation.help,
+      })),
+  );
+}
+
+export const isSerious = (violation: Violation) =>
+  violation.impact === 'serious' || violation.impact === 'critical';
+
+/** The violations of impact serious or critical, which no screen may have. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  return (await violations(page)).filter(isSerious);
 }

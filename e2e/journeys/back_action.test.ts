@@ -30,7 +30,10 @@ async function formWithGroup(page: Page, path: string, title: string) {
 describe('the back action in the browser', () => {
   test('Escape closes the dialog on top, and only it', async () => {
     const { page, close } = await openApp({ privacy: false });
-    await page.getByRole('button', { name: 'Hide group' }).first().click();
+    await page
+      .getByRole('button', { name: /^Hide / })
+      .first()
+      .click();
     await page.getByText('Do you want to hide this groups.').waitFor();
     await page.keyboard.press('Escape');
     await gone(page, 'Do you want to hide this groups.');
@@ -102,7 +105,9 @@ describe('the back action in the browser', () => {
     await page.getByRole('button', { name: trending.data[0].GroupName, exact: true }).click();
     await page.getByText('Group Detail').waitFor();
 
-    await page.getByRole('button', { name: 'Hide group' }).click();
+    await page
+      .getByRole('button', { name: `Hide ${trending.data[0].GroupName}`, exact: true })
+      .click();
     await page.getByText('Do you want to hide this groups.').waitFor();
     await page.goBack();
     await gone(page, 'Do you want to hide this groups.');

@@ -49,7 +49,7 @@ describe('browsing', () => {
     await target.getByRole('button', { name: 'Join' }).click();
     assert.equal((await opened).url(), group.GroupLink);
     const raised = String(Number(group.Views) + 1);
-    await target.getByLabel(`${raised} views`).waitFor();
+    await target.getByLabel(`${Number(raised).toLocaleString('en-US')} views`).waitFor();
     await waitUntil(
       async () => (await trending()).find((g) => g.Time === group.Time)?.Views === raised,
     );
@@ -59,7 +59,9 @@ describe('browsing', () => {
   test('a hidden group leaves the list, with the snackbar, and stays hidden after a reload', async () => {
     const [group] = (await trending()).slice(1, 2);
     const { page, close } = await openApp({ privacy: false });
-    await cardItem(page, group.GroupName).getByRole('button', { name: 'Hide group' }).click();
+    await cardItem(page, group.GroupName)
+      .getByRole('button', { name: `Hide ${group.GroupName}` })
+      .click();
     await page.getByText('Do you want to hide this groups.').waitFor();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByText('Group Has been hide').waitFor();
@@ -88,7 +90,7 @@ describe('browsing', () => {
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), group.GroupLink);
     await page.getByText('Test medium rectangle').waitFor();
 
-    await page.getByRole('button', { name: 'Hide group' }).click();
+    await page.getByRole('button', { name: `Hide ${group.GroupName}` }).click();
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
     await page.getByText('Group Has been hide').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();

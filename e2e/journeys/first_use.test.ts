@@ -126,9 +126,11 @@ describe('the first use', () => {
     assert.ok(end.y + end.height <= page.viewportSize()!.height, 'the feed ends on screen');
     // Join counts the view at once, whether or not an interstitial comes first.
     const views = lastCard.locator('[aria-label$=" views"]');
-    const counted = Number((await views.getAttribute('aria-label'))!.split(' ')[0]);
+    const counted = Number(
+      (await views.getAttribute('aria-label'))!.split(' ')[0].replace(/,/g, ''),
+    );
     await joins.last().click();
-    await lastCard.getByLabel(`${counted + 1} views`).waitFor();
+    await lastCard.getByLabel(`${(counted + 1).toLocaleString('en-US')} views`).waitFor();
     await close();
   });
 

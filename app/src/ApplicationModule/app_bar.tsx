@@ -1,9 +1,43 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, type ReactNode, type RefObject } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextInstance,
+  type ViewInstance,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColorse } from './Uttils/app_colors';
+import { focusTitle, markFocus, returnFocus, type FocusMark } from './Uttils/focus';
 import { MaterialIcons } from './Uttils/material_icons';
+
+/**
+ * A screen that comes up focuses its title; a screen the user comes back to focuses the control
+ * that opened the screen over it (or its title, when that control is gone).
+ */
+function useScreenFocus(title: RefObject<ViewInstance | TextInstance | null>): void {
+  const opener = useRef<FocusMark>(null);
+  const shownBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      const returning = shownBefore.current;
+      shownBefore.current = true;
+      // After the screen that was left has marked its control, and once this one is drawn.
+      const frame = requestAnimationFrame(() => {
+        if (!(returning && returnFocus(opener.current))) focusTitle(title.current);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        opener.current = markFocus();
+      };
+    }, [title]),
+  );
+}
 
 /**
  * A screen's app bar on the main colour: an optional back arrow, the title, the actions. It is the
@@ -26,6 +60,8 @@ export function AppBar({
   actions?: ReactNode;
 }) {
   const insets = useSafeAreaInsets();
+  const titleRef = useRef<ViewInstance | TextInstance>(null);
+  useScreenFocus(titleRef);
   return (
     <View role="banner" style={[styles.bar, { paddingTop: insets.top }]}>
       <View style={styles.row}>
@@ -41,6 +77,7 @@ export function AppBar({
         ) : null}
         {typeof title === 'string' ? (
           <Text
+            ref={titleRef as RefObject<TextInstance>}
             accessibilityRole="header"
             numberOfLines={1}
             style={[
@@ -53,7 +90,9 @@ export function AppBar({
             {title}
           </Text>
         ) : (
-          <View style={styles.titleControl}>{title}</View>
+          <View ref={titleRef as RefObject<ViewInstance>} style={styles.titleControl}>
+            {title}
+          </View>
         )}
         {actions}
         {centreTitle && onBack ? <View style={styles.icon} /> : null}

@@ -72,7 +72,7 @@ test.each<[string, Case]>([
     {
       arrange: async () => {
         const rendered = await openHome();
-        fireEvent.press(screen.getByLabelText('Hide group'));
+        fireEvent.press(screen.getByLabelText('Hide Chess Club'));
         expect(screen.getByText('Do you want to hide this groups.')).toBeTruthy();
         return rendered;
       },
@@ -105,7 +105,7 @@ test.each<[string, Case]>([
       arrange: async () => {
         const rendered = await openHome();
         fireEvent.press(screen.getByRole('tab', { name: 'MY Groups' }));
-        fireEvent.press(within(await screen.findByLabelText('Mine')).getByLabelText('Delete'));
+        fireEvent.press(within(await screen.findByLabelText('Mine')).getByLabelText('Delete Mine'));
         expect(screen.getByText('Are you sure you want to delete Mine?')).toBeTruthy();
         return rendered;
       },

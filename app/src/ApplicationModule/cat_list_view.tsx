@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 
@@ -15,6 +15,25 @@ import { isOn } from './home_view_model';
 import { useListLoader } from './list_loader';
 import { ApplovinBannerAd } from './Uttils/ads/banner_ad';
 import { AppColorse } from './Uttils/app_colors';
+
+/**
+ * How long the feed takes to slide in from the right. iOS's native stack honours it; Android's
+ * slides for the system's own time, which a screen cannot change; a browser's native stack does not
+ * slide at all, so there the screen slides itself.
+ */
+export const CAT_LIST_SLIDE_MS = 200;
+
+// Style keys that only the browser's renderer knows, which it compiles only in a style sheet.
+const slideInByItself = StyleSheet.create({
+  web: {
+    animationKeyframes: {
+      '0%': { transform: 'translateX(100%)' },
+      '100%': { transform: 'translateX(0%)' },
+    },
+    animationDuration: `${CAT_LIST_SLIDE_MS}ms`,
+    animationTimingFunction: 'ease-out',
+  } as unknown as ViewStyle,
+}).web;
 
 /** One category's feed for this device's country; each opening is an interstitial chance. */
 export function CatListView({ navigation, route }: ScreenProps<'CatList'>) {
@@ -33,7 +52,7 @@ export function CatListView({ navigation, route }: ScreenProps<'CatList'>) {
   });
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, Platform.OS === 'web' ? slideInByItself : null]}>
       <AppBar title={category} onBack={() => navigation.goBack()} />
       <MainContent>
         <BannerSlot />

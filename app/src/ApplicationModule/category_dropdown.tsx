@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './Uttils/app_colors';
 import { useDialogBackAction } from './Uttils/dialog_back_action';
+import { DialogModal } from './Uttils/dialog_modal';
 import { MaterialIcons } from './Uttils/material_icons';
 
 /** A drop-down whose caption is always the chosen value. */
@@ -31,7 +32,7 @@ export function CategoryDropdown<Choice extends string>({
         <Text style={styles.caption}>{caption}</Text>
         <MaterialIcons name="arrow-drop-down" size={24} color="#616161" />
       </Pressable>
-      <Modal transparent visible={open} animationType="fade" onRequestClose={close}>
+      <DialogModal visible={open} name="Category" animationType="fade" onRequestClose={close}>
         <Pressable style={styles.layer} onPress={close} accessibilityLabel="Close menu">
           <View style={styles.menu} accessibilityRole="menu">
             <ScrollView>
@@ -52,7 +53,7 @@ export function CategoryDropdown<Choice extends string>({
             </ScrollView>
           </View>
         </Pressable>
-      </Modal>
+      </DialogModal>
     </>
   );
 }

@@ -193,7 +193,10 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
           </View>
         ) : (
           <View style={styles.centred}>
-            <ActivityIndicator color={AppColorse.defaultColor} />
+            <ActivityIndicator
+              color={AppColorse.defaultColor}
+              accessibilityLabel="Loading the banned group names"
+            />
             <View style={{ height: 2 }} />
             <Text>Please Wait </Text>
           </View>
@@ -226,7 +229,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColorse.whiteColor },
   form: { paddingHorizontal: 7 },
   preview: { width: 120, height: 120, borderRadius: 60, alignSelf: 'center' },
-  warning: { color: '#F44336', fontSize: 15, fontWeight: '700' },
+  // The darkest of the reds that reads on white at this size.
+  warning: { color: '#D32F2F', fontSize: 15, fontWeight: '700' },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sideMargin: { marginHorizontal: 10 },
   centredText: { textAlign: 'center' },

@@ -188,20 +188,43 @@ function promotionMember(answer: JsonObject, key: PromotionKey | 'fbshowbanner')
   return value;
 }
 
+/** The answer's promotion members, in the order they are copied, with the app state's names. */
+const PROMOTION_MEMBERS: ReadonlyArray<[PromotionKey | 'fbshowbanner', keyof TrendingPromotion]> = [
+  ['buttonname', 'promoButtonName'],
+  ['name', 'promoName'],
+  ['description', 'promoDescription'],
+  ['link', 'promoLink'],
+  ['image', 'promoImage'],
+  ['fbshowbanner', 'fbshowbanner'],
+];
+
+/**
+ * The promotion members of a Trending answer in their order, up to the first that is missing or
+ * not text, and that one's failure (null when all six are there).
+ */
+export function trendingPromotionMembers(answer: unknown): {
+  members: Partial<TrendingPromotion>;
+  failure: DecodeError | null;
+} {
+  const members: Partial<TrendingPromotion> = {};
+  try {
+    const json = asObject(answer, 'A Trending answer');
+    for (const [key, name] of PROMOTION_MEMBERS) members[name] = promotionMember(json, key);
+    return { members, failure: null };
+  } catch (error) {
+    if (!(error instanceof DecodeError)) throw error;
+    return { members, failure: error };
+  }
+}
+
 /**
  * The promotion of a Trending answer, taken from the answer itself before it is decoded as a
  * page. All six members must be there, as text.
  */
 export function decodeTrendingPromotion(answer: unknown): TrendingPromotion {
-  const json = asObject(answer, 'A Trending answer');
-  return {
-    promoButtonName: promotionMember(json, 'buttonname'),
-    promoName: promotionMember(json, 'name'),
-    promoDescription: promotionMember(json, 'description'),
-    promoLink: promotionMember(json, 'link'),
-    promoImage: promotionMember(json, 'image'),
-    fbshowbanner: promotionMember(json, 'fbshowbanner'),
-  };
+  const { members, failure } = trendingPromotionMembers(answer);
+  if (failure) throw failure;
+  return members as TrendingPromotion;
 }
 
 function present(envelope: GroupsModelModel, key: KeptMember): string {

@@ -46,7 +46,7 @@ test('copying with interstitials off still copies and shows the toast', async ()
 test('hiding twice stores the time twice and the screen stays', () => {
   const { appState } = renderDetails();
   for (let hide = 0; hide < 2; hide += 1) {
-    fireEvent.press(screen.getByLabelText('Hide group'));
+    fireEvent.press(screen.getByLabelText('Hide Chess Club'));
     fireEvent.press(screen.getByLabelText('Yes'));
   }
   expect(appState.getReportedGroupdId()).toEqual(['1700', '1700']);

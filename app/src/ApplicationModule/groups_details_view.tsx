@@ -64,7 +64,7 @@ export function GroupsDetailsView({ navigation, route }: ScreenProps<'GroupsDeta
             </View>
             <View style={{ height: 20 }} />
             <IconButton
-              label="Hide group"
+              label={`Hide ${groupName}`}
               iconSize={24}
               onPress={() => setHiding(true)}
               style={styles.report}

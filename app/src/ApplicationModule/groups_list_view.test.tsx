@@ -26,9 +26,9 @@ const groups = (...names: Array<[name: string, time: string, views?: string]>) =
 
 /** The target that opens a card's details, named after its group. */
 const card = (name: string) => screen.getByRole('button', { name });
-/** A card's actions stand beside its open target; the cards keep the list's order. */
-const action = (label: 'Join' | 'Hide group', position: number) =>
-  screen.getAllByRole('button', { name: label })[position];
+/** A card's actions stand beside its open target, named with its group; the cards keep the list's order. */
+const action = (label: 'Join' | 'Hide', position: number) =>
+  screen.getAllByRole('button', { name: new RegExp(`^${label} `) })[position];
 
 describe('withoutHidden', () => {
   test.each([
@@ -53,12 +53,18 @@ describe('GroupsListView', () => {
     expect(log.lines()).toContain('length ==[1, 5]');
   });
 
-  test("each card's Join and Hide are buttons of their own, beside the one that opens it", () => {
-    renderWithApp(<GroupsListView groups={groups(['one', '1'], ['two', '2'])} />);
-    for (const label of ['Join', 'Hide group']) {
-      expect(within(card('one')).queryByRole('button', { name: label })).toBeNull();
-      expect(screen.getAllByRole('button', { name: label })).toHaveLength(2);
+  test("each card's Join and Hide are buttons of their own, beside the one that opens it, named with its group", () => {
+    renderWithApp(<GroupsListView groups={groups(['one', '1', '4708'], ['two', '2', '1'])} />);
+    for (const label of ['Join', 'Hide']) {
+      expect(within(card('one')).queryByRole('button', { name: /^(Join|Hide)/ })).toBeNull();
+      expect(
+        screen
+          .getAllByRole('button', { name: new RegExp(`^${label} `) })
+          .map((button) => button.props.accessibilityLabel),
+      ).toEqual([`${label} one`, `${label} two`]);
     }
+    expect(screen.getByLabelText('4,708 views')).toBeTruthy();
+    expect(screen.getByLabelText('1 view')).toBeTruthy();
   });
 
   test.each([
@@ -68,7 +74,7 @@ describe('GroupsListView', () => {
     const { appState } = renderWithApp(
       <GroupsListView groups={groups(['one', '1'], ['two', '2'])} />,
     );
-    fireEvent.press(action('Hide group', 0));
+    fireEvent.press(action('Hide', 0));
     expect(screen.getByText('Do you want to hide this groups.')).toBeTruthy();
     // The backdrop is hidden from screen readers behind the modal dialog, but not from a tap.
     fireEvent.press(screen.getByLabelText(answer, { includeHiddenElements: true }));
@@ -81,7 +87,7 @@ describe('GroupsListView', () => {
     const { appState } = renderWithApp(
       <GroupsListView groups={groups(['one', '1'], ['two', '2'], ['three', '3'])} />,
     );
-    fireEvent.press(action('Hide group', 0));
+    fireEvent.press(action('Hide', 0));
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(appState.getReportedGroupdId()).toEqual(['1']);
     expect(screen.queryByRole('button', { name: 'one' })).toBeNull();
@@ -123,7 +129,7 @@ describe('GroupsListView', () => {
     );
     fireEvent.press(card('one'));
     await screen.findByText('Group Detail');
-    fireEvent.press(screen.getByLabelText('Hide group'));
+    fireEvent.press(screen.getByLabelText('Hide one'));
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(appState.getReportedGroupdId()).toEqual(['1']);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));

@@ -145,7 +145,12 @@ function GroupCard({
           onPress={onOpen}
           style={[styles.openTarget, sized.openTarget]}
         />
-        <IconButton label="Hide group" iconSize={15} onPress={onHide} style={styles.reportIcon}>
+        <IconButton
+          label={`Hide ${group.GroupName}`}
+          iconSize={15}
+          onPress={onHide}
+          style={styles.reportIcon}
+        >
           <MaterialIcons name="report" size={15} color={AppColorse.defaultColor} />
         </IconButton>
         <View style={[styles.row, styles.passThrough]}>
@@ -183,6 +188,7 @@ function GroupCard({
               onPress={onJoin}
               fontSize={AppFontSize.size_13}
               caption="Join"
+              label={`Join ${group.GroupName}`}
             />
             <ViewsCount
               views={group.Views}

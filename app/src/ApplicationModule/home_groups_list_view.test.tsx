@@ -111,6 +111,27 @@ test('an answer missing a promotion member fails but stays held: Retry shows it 
   expect(appState.fbshowninter).toBe('yes');
 });
 
+test('a promotion member that is not text fails the load; the members before it are copied, in order', async () => {
+  answer({
+    description: 'Fresh',
+    link: 7,
+    image: 'https://example.org/new.png',
+    fbshowbanner: 'no',
+  });
+  const { appState } = renderWithApp(<HomeGroupsListViewView />);
+  await screen.findByText('Please check you internet connection ');
+  expect([appState.promoButtonName, appState.promoName, appState.promoDescription]).toEqual([
+    'Install',
+    'Promo',
+    'Fresh',
+  ]);
+  expect([appState.promoLink, appState.promoImage, appState.fbshowbanner]).toEqual([
+    'no',
+    'no',
+    'yes',
+  ]);
+});
+
 test.each([
   ['without "adcount"', { adcount: undefined }],
   ['with a non-decimal "intercount"', { intercount: 'four' }],

@@ -1,7 +1,7 @@
 import { ApiServiceses } from './api_services';
 import { useAppState } from './app_state_context';
 import { FeedStates } from './feed_states';
-import { decodeTrendingPage, decodeTrendingPromotion } from './group_model';
+import { decodeTrendingPage, trendingPromotionMembers } from './group_model';
 import { GroupsListView } from './groups_list_view';
 import type { HomeViewViewModell } from './home_view_model';
 import { useListLoader } from './list_loader';
@@ -38,8 +38,13 @@ export function HomeGroupsListViewView() {
   const appState = useAppState();
   const { state, retry, refresh } = useListLoader({
     request: () => askTrending(appState),
-    // A promotion that does not decode fails the load, but the answer stays held.
-    onAnswer: (answer) => appState.copyPromotion(decodeTrendingPromotion(answer)),
+    // The promotion is copied member by member up to one that does not decode, which fails the
+    // load; the answer stays held.
+    onAnswer: (answer) => {
+      const { members, failure } = trendingPromotionMembers(answer);
+      appState.copyPromotion(members);
+      if (failure) throw failure;
+    },
     decode: decodeTrendingPage,
     onShown: (page) => appState.copyAdSwitches(page.switches),
   });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { AccessibilityInfo } from 'react-native';
 
 import { captureLog } from '../testing/console_log';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
@@ -97,6 +98,32 @@ test('rate this app: a store listing that cannot be opened is only logged', asyn
   platform.links.canOpen = true;
   fireEvent.press(screen.getByRole('button', { name: 'Rate this app' }));
   await waitFor(() => expect(platform.links.external).toHaveLength(1));
+});
+
+test("a screen reader's focus goes to the title of a screen that comes up", async () => {
+  const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+  renderHome();
+  fireEvent.press(screen.getByRole('button', { name: 'Add Group' }));
+  await screen.findByRole('header', { name: 'Add Group' });
+  const focusedTitles = () =>
+    focus.mock.calls.map(([title, event]) => [
+      (title as unknown as { props: { children: unknown } }).props.children,
+      event,
+    ]);
+  await waitFor(() => expect(focusedTitles()).toContainEqual(['Add Group', 'focus']));
+  focus.mockRestore();
+});
+
+test('the add button shows its tooltip "Add Group" on a long press, for a while', async () => {
+  renderHome();
+  const add = screen.getByRole('button', { name: 'Add Group' });
+  expect(screen.queryByText('Add Group', { includeHiddenElements: true })).toBeNull();
+  fireEvent(add, 'longPress');
+  expect(screen.getByText('Add Group', { includeHiddenElements: true })).toBeTruthy();
+  await waitFor(
+    () => expect(screen.queryByText('Add Group', { includeHiddenElements: true })).toBeNull(),
+    { timeout: 3000 },
+  );
 });
 
 test('the terms action opens the terms read-only', async () => {

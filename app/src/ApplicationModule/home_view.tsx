@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -140,18 +140,40 @@ const BottomBar = observer(function BottomBar({ onSelect }: { onSelect: (index: 
   );
 });
 
+/** How long the add button's tooltip stays after a long press. */
+const TOOLTIP_MS = 1500;
+
+/** The add button, with its tooltip "Add Group" on a long press, a hover or keyboard focus. */
 function AddGroupButton({ onPress }: { onPress: () => void }) {
   const insets = useSafeAreaInsets();
+  const [tooltip, setTooltip] = useState(false);
+  useEffect(() => {
+    if (!tooltip) return;
+    const timer = setTimeout(() => setTooltip(false), TOOLTIP_MS);
+    return () => clearTimeout(timer);
+  }, [tooltip]);
+  const bottom = ADD_BUTTON_MARGIN + ADD_BUTTON_RAISE + insets.bottom;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Add Group"
-      accessibilityHint="Add Group"
-      onPress={onPress}
-      style={[styles.fab, { bottom: ADD_BUTTON_MARGIN + ADD_BUTTON_RAISE + insets.bottom }]}
-    >
-      <MaterialIcons name="add" size={28} color={AppColorse.whiteColor} />
-    </Pressable>
+    <>
+      {tooltip ? (
+        <View aria-hidden style={[styles.tooltip, { bottom: bottom + ADD_BUTTON_SIZE + 8 }]}>
+          <Text style={styles.tooltipText}>Add Group</Text>
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add Group"
+        onPress={onPress}
+        onLongPress={() => setTooltip(true)}
+        onHoverIn={() => setTooltip(true)}
+        onHoverOut={() => setTooltip(false)}
+        onFocus={() => setTooltip(true)}
+        onBlur={() => setTooltip(false)}
+        style={[styles.fab, { bottom }]}
+      >
+        <MaterialIcons name="add" size={28} color={AppColorse.whiteColor} />
+      </Pressable>
+    </>
   );
 }
 
@@ -171,6 +193,15 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row' },
   tab: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   tabCaption: { fontSize: 12, marginTop: 2 },
+  tooltip: {
+    position: 'absolute',
+    right: ADD_BUTTON_MARGIN,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    backgroundColor: 'rgba(97, 97, 97, 0.92)',
+  },
+  tooltipText: { color: AppColorse.whiteColor, fontSize: 12 },
   fab: {
     position: 'absolute',
     right: ADD_BUTTON_MARGIN,

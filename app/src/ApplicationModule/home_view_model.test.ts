@@ -216,6 +216,15 @@ describe('interstitial pacing', () => {
     expect(logLines()).toContain('Loading interstitial ad...');
   });
 
+  test.each([
+    [1, 'Interstitial ad revenue paid: 1.0'],
+    [0, 'Interstitial ad revenue paid: 0.0'],
+    [0.0125, 'Interstitial ad revenue paid: 0.0125'],
+  ])('a revenue of %p is logged as a real number', (revenue, line) => {
+    listener().onRevenuePaid(revenue);
+    expect(logLines()).toEqual([line]);
+  });
+
   test('the hidden callback reloads and logs; the pending link is kept', async () => {
     await appState.showInterAd('https://t.me/x');
     listener().onHidden();

@@ -75,13 +75,13 @@ export class HomeViewViewModell {
   }
 
   /** A Trending answer's promotion strip and banner switch: once per answer received. */
-  copyPromotion(promotion: TrendingPromotion): void {
-    this.promoButtonName = promotion.promoButtonName;
-    this.promoName = promotion.promoName;
-    this.promoDescription = promotion.promoDescription;
-    this.promoLink = promotion.promoLink;
-    this.promoImage = promotion.promoImage;
-    this.fbshowbanner = promotion.fbshowbanner;
+  /** The members given, in their order; an answer that fails part-way gives the ones before. */
+  copyPromotion(promotion: Partial<TrendingPromotion>): void {
+    for (const [name, value] of Object.entries(promotion) as Array<
+      [keyof TrendingPromotion, string | undefined]
+    >) {
+      if (value !== undefined) this[name] = value;
+    }
   }
 
   /** A Trending page's ad switches and counters: each time the page is shown. */

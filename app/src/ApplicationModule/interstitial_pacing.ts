@@ -2,6 +2,8 @@ import { makeAutoObservable } from 'mobx';
 
 import type { AdSdk } from '../platform/ads/types';
 
+import { realNumberText } from './Uttils/real_number';
+
 /** What the pacing reads from the app state and how it opens a link. */
 export type PacingInputs = {
   ads: Pick<
@@ -64,7 +66,8 @@ export class InterstitialPacing {
         this.load();
         console.log('Interstitial ad hidden');
       },
-      onRevenuePaid: (revenue) => console.log(`Interstitial ad revenue paid: ${revenue}`),
+      onRevenuePaid: (revenue) =>
+        console.log(`Interstitial ad revenue paid: ${realNumberText(revenue)}`),
     });
   }
 

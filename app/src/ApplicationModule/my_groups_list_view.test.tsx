@@ -57,20 +57,20 @@ test('Delete: "No" keeps the card; "Yes" answered Success removes it; another an
   await renderMine();
   await screen.findByLabelText('Mine');
 
-  fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete'));
+  fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete Mine'));
   expect(screen.getByText('Are you sure you want to delete Mine?')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('No'));
   expect(service.requestsTo('deletegroups.php')).toHaveLength(0);
 
   service.replies.set('deletegroups.php', json(404, { status: 'Failed' }));
-  fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete'));
+  fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete Mine'));
   fireEvent.press(screen.getByLabelText('Yes'));
   await deleteAnswered();
   expect(service.requestsTo('deletegroups.php')).toHaveLength(1);
   expect(screen.getByLabelText('Mine')).toBeTruthy();
 
   service.replies.set('deletegroups.php', json(200, { status: 'Success' }));
-  fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete'));
+  fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete Mine'));
   fireEvent.press(screen.getByLabelText('Yes'));
   await deleteAnswered();
   expect(screen.queryByLabelText('Mine')).toBeNull();

@@ -130,6 +130,7 @@ function MyGroupCard({ group, onDelete }: { group: Datum; onDelete: () => void }
             onPress={onDelete}
             fontSize={15}
             caption="Delete"
+            label={`Delete ${group.GroupName}`}
           />
           <ViewsCount
             views={group.Views}

@@ -43,6 +43,9 @@ export const PromotionStrip = observer(function PromotionStrip() {
             style={styles.picture}
             onError={() => setFailedPicture(picture)}
             accessibilityIgnoresInvertColors
+            // The promotion's name beside it says what it shows: the picture is decoration.
+            accessible={false}
+            accessibilityLabel=""
           />
         )}
         <View style={{ width: 10 }} />

@@ -144,3 +144,26 @@ test('the pull shown follows the touch and is gone when it ends', () => {
   gesture.touchEnd();
   expect(gesture.pulled).toBe(0);
 });
+
+test('one long flick that starts a refresh, which rebuilds the list and its recogniser, refreshes once', () => {
+  let refreshes = 0;
+  let gesture = new PullGesture(() => {
+    refreshes += 1;
+    // The refreshed list comes with a recogniser of its own.
+    gesture = new PullGesture(() => (refreshes += 1));
+  });
+  // 1,200 points up in 40 events 16 ms apart, as a trackpad's flick sends them.
+  let previousAt: number | undefined;
+  const flick = (startAt: number) => {
+    for (let event = 0; event < 40; event += 1) {
+      const at = startAt + event * 16;
+      gesture.wheelMove(-30, true, at, previousAt);
+      previousAt = at;
+    }
+  };
+  flick(0);
+  expect(refreshes).toBe(1);
+  // The next flick, after a pause, is a pull of its own.
+  flick(5_000);
+  expect(refreshes).toBe(2);
+});

@@ -47,10 +47,18 @@ export class PullGesture {
     this.pulled = 0;
   }
 
-  /** `deltaY` below 0 scrolls up; `at` is the event's time in milliseconds. */
-  wheelMove(deltaY: number, atTop: boolean, at: number): void {
-    if (!this.wheel || at - this.wheel.lastAt > WHEEL_GESTURE_GAP_MS) {
+  /**
+   * `deltaY` below 0 scrolls up; `at` is the event's time in milliseconds, `previousAt` that of the
+   * wheel event before it wherever it went. A refresh rebuilds the list, and with it this
+   * recogniser, while the wheel (or a trackpad's flick, which goes on by itself) keeps going: the
+   * rest of that gesture is no new pull.
+   */
+  wheelMove(deltaY: number, atTop: boolean, at: number, previousAt = this.wheel?.lastAt): void {
+    const continues = previousAt !== undefined && at - previousAt <= WHEEL_GESTURE_GAP_MS;
+    if (!continues) {
       this.wheel = { startedAtTop: atTop, distance: 0, lastAt: at, done: false };
+    } else if (!this.wheel) {
+      this.wheel = { startedAtTop: false, distance: 0, lastAt: at, done: true };
     }
     const wheel = this.wheel;
     wheel.lastAt = at;

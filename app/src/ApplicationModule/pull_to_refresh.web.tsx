@@ -9,6 +9,23 @@ import { MaterialIcons } from './Uttils/material_icons';
 const INDICATOR_SIZE = 40;
 const LINE_HEIGHT = 16;
 
+/** The times of the page's last two wheel events, wherever they went. */
+const wheelTimes = {
+  last: undefined as number | undefined,
+  previous: undefined as number | undefined,
+};
+if (typeof window !== 'undefined') {
+  // Captured at the window, before the list's own listener reads it.
+  window.addEventListener(
+    'wheel',
+    (event) => {
+      wheelTimes.previous = wheelTimes.last;
+      wheelTimes.last = event.timeStamp;
+    },
+    { capture: true, passive: true },
+  );
+}
+
 /**
  * The browser's scroll view draws its refresh control but answers no gesture, so this one follows
  * them on the scroll view it wraps: a touch pulling down from the top, and the wheel scrolling up
@@ -53,7 +70,7 @@ export const PullToRefresh: PullToRefreshControl = ({ onRefresh, style, children
             : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
               ? node.clientHeight
               : 1;
-        gesture.wheelMove(event.deltaY * unit, atTop(), event.timeStamp);
+        gesture.wheelMove(event.deltaY * unit, atTop(), event.timeStamp, wheelTimes.previous);
       },
     };
     const entries = Object.entries(listeners) as Array<[string, EventListener]>;

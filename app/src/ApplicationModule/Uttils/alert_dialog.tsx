@@ -1,7 +1,8 @@
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColorse } from './app_colors';
 import { useDialogBackAction } from './dialog_back_action';
+import { DialogModal } from './dialog_modal';
 import { dialogLayer, DialogFrame } from './dialog_frame';
 import { MaterialIcons } from './material_icons';
 
@@ -25,6 +26,7 @@ export function AlertDialog({
   return (
     <DialogFrame
       visible
+      name={title}
       onBack={onClose}
       onBackdropPress={kind === 'error' ? onClose : undefined}
       cardStyle={styles.alert}
@@ -71,16 +73,22 @@ export function LoaderDialog({
         accessibilityRole="progressbar"
         accessibilityLabel="Please wait...."
       >
-        <ActivityIndicator color={AppColorse.defaultColor} />
+        {/* The layer around it is the progress bar that a screen reader reads. */}
+        <ActivityIndicator color={AppColorse.defaultColor} aria-hidden />
         <Text style={styles.loaderText}>Please wait....</Text>
       </View>
     </View>
   );
   if (keepFocus) return visible ? <View style={StyleSheet.absoluteFill}>{layer}</View> : null;
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={refuse}>
+    <DialogModal
+      visible={visible}
+      name="Please wait...."
+      animationType="none"
+      onRequestClose={refuse}
+    >
       {layer}
-    </Modal>
+    </DialogModal>
   );
 }
 

@@ -28,6 +28,7 @@ export function ConfirmDialog({
   return (
     <DialogFrame
       visible={visible}
+      name={title}
       onBack={onDismiss}
       onBackdropPress={onDismiss}
       cardStyle={styles.dialog}

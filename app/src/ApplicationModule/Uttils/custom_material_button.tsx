@@ -13,6 +13,8 @@ export type CustomMaterialButtonProps = {
   onPress?: () => void;
   fontSize: number;
   caption: string;
+  /** What a screen reader calls the button, where the caption alone does not say enough. */
+  label?: string;
 };
 
 const DISABLED_FILL = 'rgba(31, 35, 40, 0.12)';
@@ -28,12 +30,13 @@ export function CCustomMaterialButton({
   onPress,
   fontSize,
   caption,
+  label = caption,
 }: CustomMaterialButtonProps) {
   const disabled = !onPress;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={caption}
+      accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

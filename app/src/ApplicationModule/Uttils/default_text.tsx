@@ -24,7 +24,9 @@ export function DefaultTextView({
   fontFamily,
 }: DefaultTextProps) {
   return (
+    // An ellipsis ends the one line the text keeps, as the toolkit the look was made with does.
     <Text
+      numberOfLines={1}
       ellipsizeMode="tail"
       style={registeredStyle({
         color,

@@ -1,22 +1,25 @@
 import { useRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { AppColorse } from './app_colors';
 import { useDialogBackAction } from './dialog_back_action';
+import { DialogModal } from './dialog_modal';
 
 /**
  * A dialog over the whole app: a dimmed backdrop and a white card. `onBackdropPress` answers a
  * tap outside (none: such a tap does nothing); `onBack` the system back action, which is the
- * dialog's while it is shown.
+ * dialog's while it is shown. `name` is what a screen reader calls the dialog: its title.
  */
 export function DialogFrame({
   visible,
+  name,
   onBack,
   onBackdropPress,
   cardStyle,
   children,
 }: {
   visible: boolean;
+  name: string;
   onBack: () => void;
   onBackdropPress?: () => void;
   cardStyle?: ViewStyle;
@@ -28,7 +31,7 @@ export function DialogFrame({
   if (visible) shown.current = children;
   return (
     // On a phone the dialog's own window receives the back button.
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onBack}>
+    <DialogModal visible={visible} name={name} animationType="fade" onRequestClose={onBack}>
       <View style={dialogLayer}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -40,7 +43,7 @@ export function DialogFrame({
           {shown.current}
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

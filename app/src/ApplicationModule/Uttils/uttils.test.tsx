@@ -67,6 +67,21 @@ test('DefaultTextView shows a number as its decimal text', () => {
   expect(screen.getByText('42')).toBeTruthy();
 });
 
+test('DefaultTextView keeps to one line, which an ellipsis ends when the text is too long', () => {
+  render(
+    <DefaultTextView
+      text="A group name far too long for the card it stands on"
+      color="#000"
+      fontSize={12}
+      lineHeight={1}
+      fontFamily="popinsregular"
+    />,
+  );
+  const text = screen.getByText('A group name far too long for the card it stands on');
+  expect(text.props.numberOfLines).toBe(1);
+  expect(text.props.ellipsizeMode).toBe('tail');
+});
+
 describe('CCustomMaterialButton', () => {
   const button = (onPress?: () => void) => (
     <CCustomMaterialButton

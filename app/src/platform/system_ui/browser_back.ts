@@ -2,16 +2,23 @@ import { BackListeners } from './back_listeners';
 
 /**
  * The browser's system back action: the Escape key, and the Back button over one history entry
- * per screen pushed over the first. The browser has already moved when it tells of its Back, so
- * the entry is put back when the action left the screen where it was (a dialog or the loader
- * took it).
+ * per screen pushed over the first, and one more over the page's own entry for the first screen,
+ * so that Back there is the app's too (the home screen's exit dialog, a dialog that closes). The
+ * browser has already moved when it tells of its Back, so the entry is put back when the action
+ * left the screen where it was (a dialog or the loader took it). A Back that nothing in the app
+ * takes on the first screen leaves the page, as it closes the app on a phone.
  */
 const listeners = new BackListeners();
 
-/** Marks the history entries that stand for pushed screens, with their number. */
+/**
+ * Marks the app's history entries with their depth: 0 for the page's own entry, 1 for the first
+ * screen, and one more for each screen pushed over it.
+ */
 const DEPTH_KEY = 'quorviaPushedScreens';
 /** A back action that no screen answered by closing within this long left the screens as they were. */
 const SETTLE_MS = 100;
+/** A page that Back leaves is gone within this long. */
+const LEAVE_MS = 1000;
 
 let pushedScreens = 0;
 let entries = 0;
@@ -26,6 +33,7 @@ function start(): void {
   window.history.replaceState({ ...window.history.state, [DEPTH_KEY]: 0 }, '');
   window.addEventListener('keyup', onKeyUp, true);
   window.addEventListener('popstate', onPopState);
+  settle();
 }
 
 function depthOf(state: unknown): number {
@@ -48,23 +56,38 @@ function onPopState(event: PopStateEvent): void {
     settle();
     return;
   }
-  for (let step = 0; step < stepsBack; step += 1) listeners.dispatch();
+  let handled = stepsBack <= 0;
+  for (let step = 0; step < stepsBack; step += 1) handled = listeners.dispatch() || handled;
   clearTimeout(settleTimer);
+  if (depth === 0 && pushedScreens === 0) {
+    // On the first screen no screen closes: the entry is put back at once, so that a second Back
+    // finds it there.
+    if (handled) settle();
+    else {
+      window.history.back();
+      // Still here: the page is the first of its tab, which Back cannot leave.
+      settleTimer = setTimeout(settle, LEAVE_MS);
+    }
+    return;
+  }
   settleTimer = setTimeout(settle, SETTLE_MS);
 }
 
-/** Brings the history entries in step with the pushed screens. */
+/** The depth of the entry that stands for the screen on top. */
+const topDepth = () => pushedScreens + 1;
+
+/** Brings the history entries in step with the screens. */
 function settle(): void {
   clearTimeout(settleTimer);
   settleTimer = undefined;
   if (ownTraversal) return;
-  while (entries < pushedScreens) {
+  while (entries < topDepth()) {
     entries += 1;
     window.history.pushState({ [DEPTH_KEY]: entries }, '');
   }
-  if (entries > pushedScreens) {
+  if (entries > topDepth()) {
     ownTraversal = true;
-    window.history.go(pushedScreens - entries);
+    window.history.go(topDepth() - entries);
   }
 }
 

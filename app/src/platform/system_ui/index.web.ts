@@ -6,16 +6,19 @@ export type { SystemUi } from './types';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-// Browsers allow an orientation lock only in full screen and have no status bar or launch screen:
-// the page keeps a phone-shaped column instead (see the root view). The back action is the Escape
-// key and the browser's Back button.
+// Browsers allow an orientation lock only in full screen and have no status bar: the page keeps a
+// phone-shaped column instead (see the root view). The launch screen is the page's own. The back
+// action is the Escape key and the browser's Back button.
 export const systemUi = {
   lockPortrait() {
     const orientation = window.screen?.orientation as LockableOrientation | undefined;
     orientation?.lock?.('portrait').catch(() => {});
   },
+  // The page's own start screen (public/index.html) stays up until the app has drawn.
   keepSplashScreen() {},
-  hideSplashScreen() {},
+  hideSplashScreen() {
+    document.getElementById('start-screen')?.remove();
+  },
   exitApp: exitInBrowser,
   onBackAction: onBrowserBack,
   followPushedScreens,

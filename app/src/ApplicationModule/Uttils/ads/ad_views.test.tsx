@@ -33,6 +33,7 @@ describe('ApplovinBannerAd', () => {
     view.onExpanded?.();
     view.onCollapsed?.();
     view.onRevenuePaid?.(0.25);
+    view.onRevenuePaid?.(2);
     expect(log.lines()).toEqual([
       'Banner widget ad loaded from Net',
       'Banner widget ad failed to load with error code -1 and message: No fill',
@@ -40,6 +41,7 @@ describe('ApplovinBannerAd', () => {
       'Banner widget ad expanded',
       'Banner widget ad collapsed',
       'Banner widget ad revenue paid: 0.25',
+      'Banner widget ad revenue paid: 2.0',
     ]);
   });
 });

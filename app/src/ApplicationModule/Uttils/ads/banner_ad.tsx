@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { useAppState, usePlatform, useSettings } from '../../app_state_context';
 import { isOn } from '../../home_view_model';
+import { realNumberText } from '../real_number';
 
 /** The banner strip, while the service's `fbshowbanner` switch is on. */
 export const ApplovinBannerAd = observer(function ApplovinBannerAd() {
@@ -23,7 +24,9 @@ export const ApplovinBannerAd = observer(function ApplovinBannerAd() {
       onClicked={() => console.log('Banner widget ad clicked')}
       onExpanded={() => console.log('Banner widget ad expanded')}
       onCollapsed={() => console.log('Banner widget ad collapsed')}
-      onRevenuePaid={(revenue) => console.log(`Banner widget ad revenue paid: ${revenue}`)}
+      onRevenuePaid={(revenue) =>
+        console.log(`Banner widget ad revenue paid: ${realNumberText(revenue)}`)
+      }
     />
   );
 });
