@@ -174,12 +174,20 @@ async function run(
   { stopAfterMs = 0, timeoutsAllowed = false } = {},
 ): Promise<autocannon.Result> {
   firstRefusal = null;
-  // What autocannon answers is a promise that also stops the run.
-  const instance = autocannon({ timeout: 30, ...options }) as Promise<autocannon.Result> & {
+  // What autocannon answers is a thenable that also stops the run.
+  const instance = autocannon({
+    timeout: 30,
+    ...options,
+  }) as unknown as PromiseLike<autocannon.Result> & {
     stop: () => void;
   };
   const stopping = stopAfterMs > 0 ? setTimeout(() => instance.stop(), stopAfterMs) : undefined;
-  const result = await instance.finally(() => clearTimeout(stopping));
+  let result: autocannon.Result;
+  try {
+    result = await instance;
+  } finally {
+    clearTimeout(stopping);
+  }
   const tolerated = timeoutsAllowed ? result.timeouts : 0;
   if (result.errors - tolerated + result.timeouts - tolerated + result.non2xx > 0) {
     const statuses = Object.entries(result.statusCodeStats ?? {})
