@@ -130,6 +130,7 @@ async function startService(databaseUrl: string, settings: Record<string, string
       LOG_LEVEL: 'warn',
       RATE_LIMIT_LISTS: '1000000',
       RATE_LIMIT_INSERTS: '1000000',
+      RATE_LIMIT_VIEWS: '1000000',
       // The submitted links' pages are on the internet, out of reach here: inserts are timed
       // from the form to the database.
       VERIFY_LINKS: '0',

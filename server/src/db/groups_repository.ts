@@ -110,6 +110,14 @@ const MAX_SCANNED = 20_000;
 /** How long the views found at a depth bound those searches. */
 const VIEWS_AT_DEPTH_KEPT_MS = 10_000;
 
+/**
+ * How often counting a view also clears the marks of views older than their period, in the
+ * background and a batch at a time: a mark's age is checked where it is written, so the old
+ * ones only take room, and a view report stays one write.
+ */
+const VIEW_MARKS_SWEEP_MS = 60_000;
+const VIEW_MARKS_BATCH = 1000;
+
 /** Rows per statement when seeding: under both dialects' limits on bound values. */
 export const SEED_BATCH = 500;
 
@@ -162,6 +170,8 @@ export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 export class GroupsRepository {
   readonly #onSqlite: boolean;
   readonly #viewsAtDepth = new Map<number, { views: number; until: number }>();
+  #viewMarksSweptAt = -Infinity;
+  #sweepingViewMarks = false;
 
   /** `listsChanged` hears of every change that alters what a public list shows. */
   constructor(
@@ -490,7 +500,7 @@ export class GroupsRepository {
    */
   async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
     const since = now - periodMs;
-    await this.db.deleteFrom('view_events').where('counted_at', '<=', since).execute();
+    this.#sweepViewMarks(now, since);
     return this.db.transaction().execute(async (trx) => {
       const group = await trx
         .selectFrom('groups')
@@ -534,5 +544,38 @@ export class GroupsRepository {
         .execute();
       return true;
     });
+  }
+
+  /** Starts clearing old view marks when the last sweep was long enough ago and is over. */
+  #sweepViewMarks(now: number, since: number): void {
+    if (this.#sweepingViewMarks || now - this.#viewMarksSweptAt < VIEW_MARKS_SWEEP_MS) return;
+    this.#sweepingViewMarks = true;
+    this.#viewMarksSweptAt = now;
+    // A sweep that fails (the database closing, say) leaves the marks to the next one.
+    void this.forgetViewMarks(since)
+      .catch(() => {})
+      .finally(() => (this.#sweepingViewMarks = false));
+  }
+
+  /** Deletes the marks of views counted at or before `since`, a batch per statement. */
+  async forgetViewMarks(since: number): Promise<void> {
+    for (;;) {
+      const { numDeletedRows } = await this.db
+        .deleteFrom('view_events')
+        .where((eb) =>
+          eb(
+            eb.refTuple('group_time', 'address'),
+            'in',
+            eb
+              .selectFrom('view_events')
+              .select(['group_time', 'address'])
+              .where('counted_at', '<=', since)
+              .limit(VIEW_MARKS_BATCH)
+              .$asTuple('group_time', 'address'),
+          ),
+        )
+        .executeTakeFirst();
+      if (Number(numDeletedRows) < VIEW_MARKS_BATCH) return;
+    }
   }
 }
