@@ -44,7 +44,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
  */
 const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
 /** A warm-up stops after this long even short of its requests: a starved load gets no further. */
-const MAX_WARM_UP_MS = 3000;
+const MAX_WARM_UP_MS = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The size measured most widely: beside the bare route and nginx, paced, with writes. */
 const WIDE_SIZE = 100_000;

@@ -496,11 +496,13 @@ export class GroupsRepository {
    * Counts one view of an approved group, at most once per address and group per period:
    * all-time, in the recent days, and in today's daily views. Answers whether it counted. The
    * address's mark is written in one statement that either takes the place or leaves it, so
-   * simultaneous reports count once and none fails.
+   * simultaneous reports count once and none fails. On PostgreSQL all of it is one statement,
+   * one round trip: beside a busy event loop each round trip waits a turn of it.
    */
   async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
     const since = now - periodMs;
     this.#sweepViewMarks(now, since);
+    if (!this.#onSqlite) return this.countViewAtOnce(time, address, now, since);
     return this.db.transaction().execute(async (trx) => {
       const group = await trx
         .selectFrom('groups')
@@ -544,6 +546,40 @@ export class GroupsRepository {
         .execute();
       return true;
     });
+  }
+
+  /**
+   * The count in one PostgreSQL statement. Its table locks are all taken as it starts, before
+   * any row's: waiting for a rebuild's lock on the daily views, it holds no group's row.
+   */
+  private async countViewAtOnce(
+    time: number,
+    address: string,
+    now: number,
+    since: number,
+  ): Promise<boolean> {
+    const { rows } = await sql<{ counted: boolean }>`
+      with viewed as (
+        select id, country, category from groups
+        where time = cast(${time} as bigint)
+          and status = ${sql.lit(statusCode(GROUP_STATUS.approved))}
+      ), marked as (
+        insert into view_events (group_time, address, counted_at)
+        select cast(${time} as bigint), ${address}, cast(${now} as bigint) from viewed
+        on conflict (group_time, address) do update set counted_at = excluded.counted_at
+          where view_events.counted_at <= cast(${since} as bigint)
+        returning 1
+      ), daily as (
+        insert into group_daily_views (day, group_time, country, category, views)
+        select cast(${dayOf(now)} as integer), cast(${time} as bigint), country, category, 1
+        from viewed where exists (select 1 from marked)
+        on conflict (day, group_time) do update set views = group_daily_views.views + 1
+      ), counted as (
+        update groups set views = views + 1, recent_views = recent_views + 1
+        where id in (select id from viewed) and exists (select 1 from marked)
+      )
+      select exists (select 1 from marked) as counted`.execute(this.db);
+    return rows[0]?.counted === true;
   }
 
   /** Starts clearing old view marks when the last sweep was long enough ago and is over. */
