@@ -53,6 +53,19 @@ class StatementQueue {
   #lastLane: Lane = 'writer';
   #scheduled = false;
   #turnEndsAt = 0;
+  #afterTurn: Array<() => void> = [];
+
+  /**
+   * Resolves once the statements queued now have run or their turn is over, so that what they
+   * lead to (a request's insert after its read) can join what comes next; with nothing queued,
+   * after this turn of the event loop, when the requests read in it have asked too.
+   */
+  afterTurn(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.#scheduled) this.#afterTurn.push(resolve);
+      else setImmediate(resolve);
+    });
+  }
 
   run<T>(statement: () => T, lane: Lane = 'reads'): Promise<T> {
     return new Promise((resolve, reject) => {
@@ -87,9 +100,14 @@ class StatementQueue {
   // What callers do between statements (as microtasks) counts towards the turn too.
   readonly #runNext = () => {
     this.#next()?.();
-    if (this.#lanes.reads.length + this.#lanes.writer.length === 0) this.#scheduled = false;
-    else if (performance.now() < this.#turnEndsAt) queueMicrotask(this.#runNext);
+    const drained = this.#lanes.reads.length + this.#lanes.writer.length === 0;
+    if (!drained && performance.now() < this.#turnEndsAt) {
+      queueMicrotask(this.#runNext);
+      return;
+    }
+    if (drained) this.#scheduled = false;
     else setImmediate(this.#startTurn);
+    for (const resolve of this.#afterTurn.splice(0)) resolve();
   };
 }
 
@@ -240,8 +258,8 @@ class GroupedWrites {
   async #runGroups(): Promise<void> {
     const { writer, statements, writerTurns } = this.connections;
     while (this.#queued.length > 0) {
-      // Statements on their way from requests read in this turn of the loop join the group.
-      await new Promise((resolve) => setImmediate(resolve));
+      // Statements on their way from requests read meanwhile join the group.
+      await statements.afterTurn();
       await writerTurns.take();
       try {
         const settled = await statements.run(() => this.#runGroup(writer), 'writer');

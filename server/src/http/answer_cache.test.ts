@@ -27,10 +27,15 @@ test('a kept answer goes in the encoding of the highest weight the client gives,
 });
 
 test('a kept answer read again to the same bytes keeps its compressed bytes; new bytes are compressed anew', async () => {
-  for (const lifetimeMs of [1000, 0]) {
+  // Small bodies are compressed on the service's thread, large ones in the thread pool.
+  for (const [lifetimeMs, repeats] of [
+    [1000, 200],
+    [0, 200],
+    [1000, 5000],
+  ]) {
     let now = 0;
     const cache = new AnswerCache(lifetimeMs, 2, () => now);
-    const page = (text: string) => async () => Buffer.from(text.repeat(200));
+    const page = (text: string) => async () => Buffer.from(text.repeat(repeats));
     const first = await cache.get('trending', page('same '));
     const brotli = await first.encoded('br');
     const gzip = await first.encoded('gzip');
@@ -45,8 +50,11 @@ test('a kept answer read again to the same bytes keeps its compressed bytes; new
     const changed = await cache.get('trending', page('other '));
     const changedBrotli = await changed.encoded('br');
     assert.notEqual(changedBrotli, brotli);
-    assert.equal(zlib.brotliDecompressSync(changedBrotli).toString(), 'other '.repeat(200));
-    assert.equal(zlib.gunzipSync(await changed.encoded('gzip')).toString(), 'other '.repeat(200));
+    assert.equal(zlib.brotliDecompressSync(changedBrotli).toString(), 'other '.repeat(repeats));
+    assert.equal(
+      zlib.gunzipSync(await changed.encoded('gzip')).toString(),
+      'other '.repeat(repeats),
+    );
     // Past its number of entries, the key kept longest ago goes, its last answer with it.
     now += 1000;
     await cache.get('category', page('a '));

@@ -5,6 +5,13 @@ const compressors = {
   br: promisify(zlib.brotliCompress),
   gzip: promisify(zlib.gzip),
 };
+const compressorsInLine = { br: zlib.brotliCompressSync, gzip: zlib.gzipSync };
+
+/**
+ * Bodies up to this size are compressed on the service's thread, in at most 0.3 ms or so: handing
+ * them to the thread pool costs a turn of the event loop, which under load is longer.
+ */
+const MAX_IN_LINE_BYTES = 16 * 1024;
 
 /** The encodings an answer may be sent in besides as it is, the preferred first. */
 export type Encoding = keyof typeof compressors;
@@ -40,7 +47,11 @@ export class KeptAnswer {
   encoded(encoding: Encoding): Promise<Buffer> {
     let encoded = this.#encoded.get(encoding);
     if (!encoded) {
-      encoded = compressors[encoding](this.body, COMPRESSION_OPTIONS[encoding]);
+      const options = COMPRESSION_OPTIONS[encoding];
+      encoded =
+        this.body.length <= MAX_IN_LINE_BYTES
+          ? Promise.resolve(compressorsInLine[encoding](this.body, options))
+          : compressors[encoding](this.body, options);
       this.#encoded.set(encoding, encoded);
     }
     return encoded;
