@@ -496,61 +496,28 @@ export class GroupsRepository {
    * Counts one view of an approved group, at most once per address and group per period:
    * all-time, in the recent days, and in today's daily views. Answers whether it counted. The
    * address's mark is written in one statement that either takes the place or leaves it, so
-   * simultaneous reports count once and none fails. On PostgreSQL all of it is one statement,
-   * one round trip: beside a busy event loop each round trip waits a turn of it.
+   * simultaneous reports count once and none fails. It is one statement, one write: on SQLite
+   * grouped with the other writes of its moment, on PostgreSQL one round trip (beside a busy
+   * event loop each round trip waits a turn of it).
    */
   async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
     const since = now - periodMs;
     this.#sweepViewMarks(now, since);
     if (!this.#onSqlite) return this.countViewAtOnce(time, address, now, since);
-    return this.db.transaction().execute(async (trx) => {
-      const group = await trx
-        .selectFrom('groups')
-        .select(['id', 'country', 'category'])
-        .where('time', '=', time)
-        .where('status', '=', statusCode(GROUP_STATUS.approved))
-        .executeTakeFirst();
-      if (!group) return false;
-      const marked = await trx
-        .insertInto('view_events')
-        .values({ group_time: time, address, counted_at: now })
-        .onConflict((conflict) =>
-          conflict
-            .columns(['group_time', 'address'])
-            .doUpdateSet({ counted_at: now })
-            .where('view_events.counted_at', '<=', since),
-        )
-        .executeTakeFirst();
-      if (Number(marked.numInsertedOrUpdatedRows ?? 0) === 0) return false;
-      // The daily row before the group's: a rebuild of the recent views locks the daily views
-      // first and then writes groups, so a count waiting for it holds no group's row.
-      await trx
-        .insertInto('group_daily_views')
-        .values({
-          day: dayOf(now),
-          group_time: time,
-          country: group.country,
-          category: group.category,
-          views: 1,
-        })
-        .onConflict((conflict) =>
-          conflict
-            .columns(['day', 'group_time'])
-            .doUpdateSet({ views: sql<number>`group_daily_views.views + 1` }),
-        )
-        .execute();
-      await trx
-        .updateTable('groups')
-        .set({ views: sql<number>`views + 1`, recent_views: sql<number>`recent_views + 1` })
-        .where('id', '=', group.id)
-        .execute();
-      return true;
-    });
+    // The mark alone: SQLite's triggers on it count the view (0012_view_count_in_one_write).
+    const { numAffectedRows } = await sql`
+      insert into view_events (group_time, address, counted_at)
+      select time, ${address}, ${now} from groups
+      where time = ${time} and status = ${sql.lit(statusCode(GROUP_STATUS.approved))}
+      on conflict (group_time, address) do update set counted_at = excluded.counted_at
+        where view_events.counted_at <= ${since}`.execute(this.db);
+    return Number(numAffectedRows ?? 0) > 0;
   }
 
   /**
    * The count in one PostgreSQL statement. Its table locks are all taken as it starts, before
-   * any row's: waiting for a rebuild's lock on the daily views, it holds no group's row.
+   * any row's: waiting for a rebuild's lock on the daily views (which then writes groups), it
+   * holds no group's row.
    */
   private async countViewAtOnce(
     time: number,
