@@ -6,11 +6,16 @@
 // same database that keeps no answers, so that every request reads the database. At 100k, side by side with a bare Fastify route
 // and nginx serving the same Trending bytes; Trending at half its peak rate, paced; inserts per
 // second from one and two service processes, and on SQLite from a bare Fastify route that does
-// one plain INSERT. The runs compared with each other are measured in turns, BENCH_ROUNDS times
+// one plain INSERT. At 100k also the writes and the never-asked searches, each alone and beside
+// Trending: inserts, view reports, and searches for a text no one asked for within the kept
+// answers' lifetime. The runs compared with each other are measured in turns, BENCH_ROUNDS times
 // over: each figure is the median of its turns, and each ratio the median of its rounds' ratios,
-// so a passing load of the machine shifts both sides of a ratio alike.
+// so a passing load of the machine shifts both sides of a ratio alike. Every list is asked for
+// as the app asks (Accept-Encoding: gzip) and as a browser does (gzip, deflate, br, zstd), in
+// turn on each connection.
 //   npm run bench              (1k and 100k groups)
 //   npm run bench -- --million (and 1M)
+//   BENCH_SIZES=100000 npm run bench (that size alone)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,8 +43,15 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
  * also time the JIT and the database's cold pages, and compare unfairly with the runs after it.
  */
 const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
+/** A warm-up stops after this long even short of its requests: a starved load gets no further. */
+const MAX_WARM_UP_MS = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SIZES = process.argv.includes('--million') ? [1_000, 100_000, 1_000_000] : [1_000, 100_000];
+/** The size measured most widely: beside the bare route and nginx, paced, with writes. */
+const WIDE_SIZE = 100_000;
+const SIZES = [
+  ...(process.env.BENCH_SIZES ?? `1000,${WIDE_SIZE}`).split(',').map(Number),
+  ...(process.argv.includes('--million') ? [1_000_000] : []),
+];
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
 const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
 const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
@@ -47,6 +59,11 @@ const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
 const RARE_WORD = 'zebra';
 /** What those names hold. */
 const RARE_TEXT = `the ${RARE_WORD} club`;
+/** What the app sends (React Native's fetch on Android) and what a browser sends. */
+const APP_ENCODING = 'gzip';
+const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
+/** The paced line's clients: brotli first, as browsers take it. */
+const PACED_ENCODING = 'br, gzip';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
 const children = new Set<ChildProcess>();
@@ -113,6 +130,7 @@ async function startService(databaseUrl: string, settings: Record<string, string
       LOG_LEVEL: 'warn',
       RATE_LIMIT_LISTS: '1000000',
       RATE_LIMIT_INSERTS: '1000000',
+      RATE_LIMIT_VIEWS: '1000000',
       // The submitted links' pages are on the internet, out of reach here: inserts are timed
       // from the form to the database.
       VERIFY_LINKS: '0',
@@ -125,10 +143,22 @@ async function startService(databaseUrl: string, settings: Record<string, string
   return { base, stop };
 }
 
-type Figures = { perSecond: number; p50: number; p99: number };
+type Figures = { perSecond: number; p50: number; p99: number; timeouts?: number };
 /** Figures measured in turns with others: the median, and the rate of each round. */
 type TurnFigures = Figures & { rounds: number[] };
-type Load = { options: autocannon.Options; connections: number };
+type Load = { options: autocannon.Options; connections: number; mayStarve?: boolean };
+
+/** A GET load whose connections each ask as the app and as a browser, in turn. */
+const listLoad = (url: string, connections = CONNECTIONS): Load => ({
+  options: {
+    url,
+    requests: [
+      { headers: { 'accept-encoding': APP_ENCODING } },
+      { headers: { 'accept-encoding': BROWSER_ENCODING } },
+    ],
+  },
+  connections,
+});
 
 /** The first answer other than 2xx that a load which reads its answers was given. */
 let firstRefusal: string | null = null;
@@ -136,10 +166,31 @@ const noteRefusal = (status: number, body: string) => {
   if (status < 200 || status > 299) firstRefusal ??= `${status} ${body.slice(0, 200)}`;
 };
 
-async function run(options: autocannon.Options): Promise<autocannon.Result> {
+/**
+ * One autocannon run, stopped after `stopAfterMs` when given. A load that may starve beside
+ * another (`timeoutsAllowed`) has its time-outs counted rather than failing the run.
+ */
+async function run(
+  options: autocannon.Options,
+  { stopAfterMs = 0, timeoutsAllowed = false } = {},
+): Promise<autocannon.Result> {
   firstRefusal = null;
-  const result = await autocannon({ timeout: 30, ...options });
-  if (result.errors + result.timeouts + result.non2xx > 0) {
+  // What autocannon answers is a thenable that also stops the run.
+  const instance = autocannon({
+    timeout: 30,
+    ...options,
+  }) as unknown as PromiseLike<autocannon.Result> & {
+    stop: () => void;
+  };
+  const stopping = stopAfterMs > 0 ? setTimeout(() => instance.stop(), stopAfterMs) : undefined;
+  let result: autocannon.Result;
+  try {
+    result = await instance;
+  } finally {
+    clearTimeout(stopping);
+  }
+  const tolerated = timeoutsAllowed ? result.timeouts : 0;
+  if (result.errors - tolerated + result.timeouts - tolerated + result.non2xx > 0) {
     const statuses = Object.entries(result.statusCodeStats ?? {})
       .filter(([status]) => !status.startsWith('2'))
       .map(([status, { count }]) => `${count}× ${status}`);
@@ -159,27 +210,33 @@ async function run(options: autocannon.Options): Promise<autocannon.Result> {
 /** Warms all the loads up side by side, then measures them side by side over the same seconds. */
 async function loadsTogether(loads: Load[]): Promise<Figures[]> {
   await Promise.all(
-    loads.map(({ options, connections }) =>
-      run({
-        ...options,
-        connections,
-        amount: Math.max(WARM_UP_REQUESTS, connections),
-        overallRate: undefined,
-      }),
+    loads.map(({ options, connections, mayStarve }) =>
+      run(
+        {
+          ...options,
+          connections,
+          amount: Math.max(WARM_UP_REQUESTS, connections),
+          overallRate: undefined,
+        },
+        { stopAfterMs: MAX_WARM_UP_MS, timeoutsAllowed: mayStarve },
+      ),
     ),
   );
   const results = await Promise.all(
-    loads.map(({ options, connections }) => run({ ...options, connections, duration: SECONDS })),
+    loads.map(({ options, connections, mayStarve }) =>
+      run({ ...options, connections, duration: SECONDS }, { timeoutsAllowed: mayStarve }),
+    ),
   );
   return results.map((result) => ({
     perSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
+    timeouts: result.timeouts,
   }));
 }
 
-async function load(options: autocannon.Options, connections = CONNECTIONS): Promise<Figures> {
-  const [figures] = await loadsTogether([{ options, connections }]);
+async function load(url: string): Promise<Figures> {
+  const [figures] = await loadsTogether([listLoad(url)]);
   return figures;
 }
 
@@ -200,6 +257,7 @@ async function inTurns(sets: Load[][]): Promise<TurnFigures[][]> {
       p50: middle(runs.map((figures) => figures[load].p50)),
       p99: middle(runs.map((figures) => figures[load].p99)),
       rounds: runs.map((figures) => figures[load].perSecond),
+      timeouts: runs.reduce((sum, figures) => sum + (figures[load].timeouts ?? 0), 0),
     })),
   );
 }
@@ -221,7 +279,7 @@ const row = (label: string, figures: Figures, note = '') =>
     figures.perSecond.toFixed(0),
     figures.p50.toFixed(1),
     figures.p99.toFixed(1),
-    note,
+    [note, figures.timeouts ? `${figures.timeouts} time-outs` : ''].filter(Boolean).join(', '),
   ]);
 
 async function postgresDatabase(serverUrl: string, name: string): Promise<string> {
@@ -252,7 +310,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
   await seedDatabase(url, size);
 
   const tier = `${kind} ${size >= 1_000_000 ? `${size / 1_000_000}M` : `${size / 1000}k`}`;
-  const service = await startService(url);
+  // Behind a proxy, as the view reports come from many addresses: each is a new view.
+  const service = await startService(url, { TRUST_PROXY: '1' });
   const stops: Array<() => Promise<void>> = [service.stop];
   try {
     const list = (script: string, query: string) =>
@@ -265,20 +324,28 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     const uncached = (script: string, query: string) =>
       `${keepingNothing.base}${SCRIPTS_PATH}/${script}?${query}`;
     const uncachedSearchUrl = uncached(SCRIPTS.search, searchQuery);
-    const trendingLoad: Load = { options: { url: trendingUrl }, connections: CONNECTIONS };
-    const uncachedTrendingLoad: Load = {
-      options: { url: uncached(SCRIPTS.trending, 'page=1&location=') },
-      connections: CONNECTIONS,
-    };
+    const trendingLoad = listLoad(trendingUrl);
+    const uncachedTrendingLoad = listLoad(uncached(SCRIPTS.trending, 'page=1&location='));
     const sets: Load[][] = [
       [trendingLoad],
-      [trendingLoad, { options: { url: searchUrl }, connections: 1 }],
+      [trendingLoad, listLoad(searchUrl, 1)],
       [uncachedTrendingLoad],
-      [uncachedTrendingLoad, { options: { url: uncachedSearchUrl }, connections: 1 }],
+      [uncachedTrendingLoad, listLoad(uncachedSearchUrl, 1)],
     ];
+    // Each alone and beside Trending, in the same rounds as Trending alone.
+    const besides = [
+      { label: 'inserts, 16 connections', load: insertLoad(insertUrl(service.base)) },
+      { label: 'view reports, 4 connections', load: viewLoad(service.base, size) },
+      { label: 'never-asked searches, 4 clients', load: neverAskedLoad(service.base) },
+    ];
+    if (size === WIDE_SIZE) {
+      for (const { load: write } of besides) {
+        sets.push([write], [{ ...write, mayStarve: true }, trendingLoad]);
+      }
+    }
     // The references go first in each round, the bare route last of them, right before Trending.
     const references: string[] = [];
-    if (size === SIZES[1]) {
+    if (size === WIDE_SIZE) {
       const body = join(folder, 'trending.json');
       writeFileSync(body, Buffer.from(await (await fetch(trendingUrl)).arrayBuffer()));
       const barePort = await freePort();
@@ -290,46 +357,53 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
           bareUrl,
         ),
       );
-      sets.unshift([{ options: { url: bareUrl }, connections: CONNECTIONS }]);
+      sets.unshift([listLoad(bareUrl)]);
       references.unshift('bare Fastify');
       if (nginx) {
         const nginxPort = await freePort();
         stops.push(await startNginx(nginx, body, nginxPort));
-        sets.unshift([
-          { options: { url: `http://127.0.0.1:${nginxPort}/` }, connections: CONNECTIONS },
-        ]);
+        sets.unshift([listLoad(`http://127.0.0.1:${nginxPort}/`)]);
         references.unshift('nginx, one worker,');
       }
     }
     const measured = await inTurns(sets);
     const sameBytes = measured.slice(0, references.length);
-    const [[trending], [alongside], [uncachedTrending], [uncachedAlongside]] = measured.slice(
-      references.length,
-    );
+    const [[trending], [alongside], [uncachedTrending], [uncachedAlongside], ...besideSets] =
+      measured.slice(references.length);
     row(`${tier} Trending page 1`, trending);
     row(
       `${tier} Trending, one client searching`,
       alongside,
       `${roundsRatio(alongside, trending)} alone`,
     );
+    for (const [index, { label }] of besides.entries()) {
+      if (besideSets.length === 0) break;
+      const [[alone], [beside, trendingBeside]] = besideSets.slice(index * 2, index * 2 + 2);
+      row(`${tier} ${label}, alone`, alone);
+      row(
+        `${tier} ${label}, beside Trending`,
+        beside,
+        `${roundsRatio(beside, alone)} alone; Trending ${roundsRatio(trendingBeside, trending)} alone`,
+      );
+    }
     row(
       `${tier} category list`,
-      await load({ url: list(SCRIPTS.category, 'page=1&category=Music&location=us') }),
+      await load(list(SCRIPTS.category, 'page=1&category=Music&location=us')),
     );
-    const search = await load({ url: searchUrl });
+    const search = await load(searchUrl);
     row(
       `${tier} search, 1 % of names`,
       search,
       `p50 ${times(search.p50, trending.p50)} Trending's`,
     );
-    row(`${tier} search, no name`, await load({ url: list(SCRIPTS.search, 'page=1&name=qqxqqx') }));
+    row(`${tier} search, no name`, await load(list(SCRIPTS.search, 'page=1&name=qqxqqx')));
     row(`${tier} keeping nothing: Trending page 1`, uncachedTrending);
     row(
       `${tier} keeping nothing: Trending, one client searching`,
       uncachedAlongside,
       `${roundsRatio(uncachedAlongside, uncachedTrending)} alone`,
     );
-    const uncachedSearch = await load({ url: uncachedSearchUrl });
+    const uncachedSearch = await load(uncachedSearchUrl);
     row(
       `${tier} keeping nothing: search, 1 % of names`,
       uncachedSearch,
@@ -337,7 +411,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     );
     row(
       `${tier} keeping nothing: search, no name`,
-      await load({ url: uncached(SCRIPTS.search, 'page=1&name=qqxqqx') }),
+      await load(uncached(SCRIPTS.search, 'page=1&name=qqxqqx')),
     );
     sameBytes.forEach(([figures], index) =>
       row(
@@ -347,10 +421,15 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       ),
     );
 
-    if (size === SIZES[1]) {
+    if (size === WIDE_SIZE) {
+      const halfPeak = trending.perSecond / 2;
       row(
         `${tier} Trending at half its peak rate, paced`,
-        await pacedLoad(trendingUrl, trending.perSecond / 2, SECONDS, CONNECTIONS),
+        await pacedLoad(trendingUrl, halfPeak, SECONDS, CONNECTIONS),
+      );
+      row(
+        `${tier} Trending at half its peak rate, paced, ${PACED_ENCODING}`,
+        await pacedLoad(trendingUrl, halfPeak, SECONDS, CONNECTIONS, PACED_ENCODING),
       );
       // An insert may be refused by checks of the submission; that shows as a line, not a stop.
       await insertRates(kind, url, tier).catch((error: Error) =>
@@ -362,40 +441,106 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
   }
 }
 
+let nextInsert = 0;
+/** A submission form for a new link each time. */
+function insertForm(): string {
+  nextInsert += 1;
+  return new URLSearchParams({
+    UserId: 'bench',
+    FCM: '',
+    GroupName: `Bench ${nextInsert}`,
+    GroupLink: `https://t.me/bench_${process.pid}_${nextInsert}_${Math.random().toString(36).slice(2)}`,
+    category: 'Games',
+    Time: '',
+    Views: '0',
+    ImgeLink: 'https://example.org/p.png',
+    status: '1',
+    country: 'us',
+    reason: '',
+  }).toString();
+}
+
+const insertUrl = (base: string) => `${base}${SCRIPTS_PATH}/${SCRIPTS.insert}`;
+
+const insertLoad = (target: string): Load => ({
+  options: {
+    url: target,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    requests: [
+      { setupRequest: (request) => ({ ...request, body: insertForm() }), onResponse: noteRefusal },
+    ],
+  },
+  connections: 16,
+});
+
+let nextView = 0;
+/**
+ * View reports that each count: an approved group of the seeded ones, in turn, from an address
+ * (through the trusted proxy) that changes once every group has had one.
+ */
+function viewLoad(base: string, size: number): Load {
+  const approved = size - Math.ceil(size / 10);
+  return {
+    options: {
+      url: `${base}${SCRIPTS_PATH}/${SCRIPTS.view}`,
+      requests: [
+        {
+          setupRequest: (request) => {
+            const n = nextView % approved;
+            const address = Math.floor(nextView / approved);
+            nextView += 1;
+            // Every tenth seeded group is pending: skip those.
+            const group = n + Math.floor(n / 9) + 1;
+            return {
+              ...request,
+              path: `${SCRIPTS_PATH}/${SCRIPTS.view}?time=${1_700_000_000_000 + group}`,
+              headers: {
+                ...request.headers,
+                'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address & 255}`,
+              },
+            };
+          },
+          onResponse: noteRefusal,
+        },
+      ],
+    },
+    connections: 4,
+  };
+}
+
+let nextSearch = 0;
+/**
+ * Searches that find a few names, each for a text not asked for before: none is among the kept
+ * answers. Asked as the app and as a browser asks, in turn.
+ */
+function neverAskedLoad(base: string): Load {
+  const search = (encoding: string) => ({
+    headers: { 'accept-encoding': encoding },
+    setupRequest: (request: autocannon.Request) => {
+      nextSearch += 1;
+      // Five digits: "Group number 12345" and the ten of 123450 to 123459 where there are.
+      const name = `number ${10_000 + (nextSearch % 90_000)}`;
+      return {
+        ...request,
+        path: `${SCRIPTS_PATH}/${SCRIPTS.search}?page=1&name=${encodeURIComponent(name)}`,
+      };
+    },
+  });
+  return {
+    options: {
+      url: `${base}${SCRIPTS_PATH}/${SCRIPTS.search}`,
+      requests: [search(APP_ENCODING), search(BROWSER_ENCODING)],
+    },
+    connections: 4,
+  };
+}
+
 /**
  * Inserts per second, each a new link: from one service process, and on SQLite from a bare
  * Fastify route doing one plain INSERT, on PostgreSQL from two service processes.
  */
 async function insertRates(kind: 'sqlite' | 'postgres', url: string, tier: string) {
-  let next = 0;
-  const form = () => {
-    next += 1;
-    return new URLSearchParams({
-      UserId: 'bench',
-      FCM: '',
-      GroupName: `Bench ${next}`,
-      GroupLink: `https://t.me/bench_${process.pid}_${next}_${Math.random().toString(36).slice(2)}`,
-      category: 'Games',
-      Time: '',
-      Views: '0',
-      ImgeLink: 'https://example.org/p.png',
-      status: '1',
-      country: 'us',
-      reason: '',
-    }).toString();
-  };
-  const insertLoad = (target: string): Load => ({
-    options: {
-      url: target,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      requests: [
-        { setupRequest: (request) => ({ ...request, body: form() }), onResponse: noteRefusal },
-      ],
-    },
-    connections: 16,
-  });
-  const insertUrl = (base: string) => `${base}${SCRIPTS_PATH}/${SCRIPTS.insert}`;
   const services = [await startService(url)];
   const stops = [services[0].stop];
   try {

@@ -54,16 +54,21 @@ class PacedConnection {
   }
 }
 
-/** Sends `perSecond` requests a second for `seconds` over `connections` connections. */
+/**
+ * Sends `perSecond` requests a second for `seconds` over `connections` connections, with that
+ * Accept-Encoding when given.
+ */
 export async function pacedLoad(
   url: string,
   perSecond: number,
   seconds: number,
   connections: number,
+  acceptEncoding?: string,
 ): Promise<PacedFigures> {
   const { port, pathname, search } = new URL(url);
+  const encoding = acceptEncoding ? `Accept-Encoding: ${acceptEncoding}\r\n` : '';
   const request = Buffer.from(
-    `GET ${pathname}${search} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`,
+    `GET ${pathname}${search} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${encoding}\r\n`,
   );
   let failure: Error | null = null;
   const pool = Array.from(

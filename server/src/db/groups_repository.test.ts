@@ -234,5 +234,30 @@ for (const kind of DATABASE_KINDS) {
         if (second !== database) await second.close();
       }
     });
+
+    test('old view marks are cleared in batches, beyond one batch, and the fresh ones stay; a view then counts again', async () => {
+      await clearDatabase(database);
+      await groups.insertSeedRows([seedGroup('Viewed', 1)]);
+      const time = 1_700_000_000_001;
+      const marks = Array.from({ length: 2500 }, (_, n) => ({
+        group_time: time,
+        address: `10.0.${n >> 8}.${n & 255}`,
+        counted_at: n < 2300 ? 1_000 : 5_000,
+      }));
+      for (let start = 0; start < marks.length; start += 500) {
+        await database.db
+          .insertInto('view_events')
+          .values(marks.slice(start, start + 500))
+          .execute();
+      }
+      await groups.forgetViewMarks(1_000);
+      const left = await database.db.selectFrom('view_events').select('counted_at').execute();
+      assert.deepEqual([...new Set(left.map((row) => Number(row.counted_at)))], [5_000]);
+      assert.equal(left.length, 200);
+      // A fresh mark holds the view back; an old one, already cleared or not, does not.
+      assert.equal(await groups.countView(time, '10.0.9.96', 5_500, 1_000), false);
+      assert.equal(await groups.countView(time, '10.0.9.96', 6_000, 1_000), true);
+      assert.equal(await groups.countView(time, '10.0.0.1', 6_000, 1_000), true);
+    });
   });
 }

@@ -334,6 +334,27 @@ function migrations(dialect: Dialect, inviteLinkPrefix: string): Record<string, 
           .execute();
       },
     },
+    '0012_view_count_in_one_write': {
+      // On SQLite a view is counted by writing the address's mark alone: these triggers add it
+      // to the group's views and today's daily views, so that a view report is one statement,
+      // committed with the others of its moment. PostgreSQL counts in one statement of its own.
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'postgres') return;
+        for (const [name, event] of [
+          ['view_events_counted_new', 'insert'],
+          ['view_events_counted_again', 'update of counted_at'],
+        ]) {
+          await sql`create trigger ${sql.raw(name)} after ${sql.raw(event)} on view_events begin
+            insert into group_daily_views (day, group_time, country, category, views)
+              select new.counted_at / 86400000, new.group_time, country, category, 1
+              from groups where time = new.group_time
+              on conflict (day, group_time) do update set views = views + 1;
+            update groups set views = views + 1, recent_views = recent_views + 1
+              where time = new.group_time;
+          end`.execute(db);
+        }
+      },
+    },
   };
 }
 

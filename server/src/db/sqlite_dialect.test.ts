@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { Kysely, sql, type Generated } from 'kysely';
 
 import { openDatabase, type Database } from './database.ts';
+import { SqliteReadWriteDialect } from './sqlite_dialect.ts';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -216,4 +217,78 @@ test('a prepared statement is kept: it answers with new values, after a change o
   } finally {
     await database.close();
   }
+});
+
+describe('under reads that keep the service busy', () => {
+  /** Every statement the writer runs, in order. */
+  let writerLog: string[] = [];
+  let db: Kysely<{ items: { id: Generated<number>; name: string } }>;
+  before(() => {
+    const file = join(folder, 'busy.sqlite');
+    const writer = new BetterSqlite3(file, { verbose: (text) => writerLog.push(String(text)) });
+    writer.pragma('journal_mode = WAL');
+    writer.exec('create table items (id integer primary key, name text not null)');
+    const rows = writer.prepare('insert into items (name) values (?)');
+    writer.transaction(() => {
+      for (let n = 0; n < 20_000; n += 1) rows.run(`item ${n}`);
+    })();
+    db = new Kysely({
+      dialect: new SqliteReadWriteDialect(writer, new BetterSqlite3(file, { readonly: true })),
+    });
+  });
+  beforeEach(() => {
+    writerLog = [];
+  });
+  after(() => db.destroy());
+
+  /** Groups that the writer began and committed with nothing run in them. */
+  const emptyGroups = () =>
+    writerLog.filter((text, n) => text === 'begin immediate' && writerLog[n + 1] === 'commit')
+      .length;
+
+  test('a write goes through while every turn of the event loop runs long, reads the database, and the writer runs no read', async () => {
+    let written = false;
+    let busyTurns = 0;
+    const reads: Array<Promise<unknown>> = [];
+    // Each turn of the loop takes longer than a group may, and asks for two reads, one of them
+    // written as SQL.
+    const busy = () => {
+      if (written || busyTurns >= 500) return;
+      busyTurns += 1;
+      const until = performance.now() + 5;
+      while (performance.now() < until);
+      reads.push(
+        db.selectFrom('items').select('name').where('id', '=', busyTurns).execute(),
+        sql`select count(*) as n from items where name like ${'%7%'}`.execute(db),
+      );
+      setImmediate(busy);
+    };
+    setImmediate(busy);
+    await new Promise((resolve) => setImmediate(resolve));
+    await db.insertInto('items').values({ name: 'written' }).execute();
+    written = true;
+    await Promise.all(reads);
+    assert.ok(busyTurns < 500, 'the write waited for the reads to stop');
+    assert.equal(emptyGroups(), 0, writerLog.join('\n'));
+    assert.ok(writerLog.some((text) => text.startsWith('insert')));
+    assert.ok(!writerLog.some((text) => /^select/i.test(text)), writerLog.join('\n'));
+  });
+
+  test('a write asked for behind a flood of reads is answered before most of them', async () => {
+    let readsDone = 0;
+    const reads = Array.from({ length: 100 }, () =>
+      sql`select count(*) as n from items where name like ${'%9%'}`
+        .execute(db)
+        .then(() => (readsDone += 1)),
+    );
+    let readsDoneAtWrite = -1;
+    const write = db
+      .insertInto('items')
+      .values({ name: 'fair' })
+      .execute()
+      .then(() => (readsDoneAtWrite = readsDone));
+    await Promise.all([...reads, write]);
+    assert.ok(readsDoneAtWrite < 50, `answered after ${readsDoneAtWrite} of 100 reads`);
+    assert.equal(emptyGroups(), 0);
+  });
 });

@@ -14,10 +14,11 @@ import {
  * under Kysely's stock driver a burst of queries runs back to back within one turn of the event
  * loop, and Node accepts one new connection per turn, so under load a new client could wait
  * seconds before it was even accepted. Here statements run first come, first served, and the
- * loop turns every millisecond or so. Selects outside a transaction use a reader connection of
+ * loop turns every millisecond or so. Reads outside a transaction use a reader connection of
  * their own (in WAL mode it sees the last commit) and never wait for a transaction; everything
  * else takes its turn on the one writer, where the statements that come one by one outside a
- * transaction are committed together (GroupedWrites).
+ * transaction are committed together (GroupedWrites). Reads and the writer's statements take
+ * turns, so neither crowds the other out.
  */
 export class SqliteReadWriteDialect extends SqliteDialect {
   readonly #writer: BetterSqlite3.Database;
@@ -38,15 +39,37 @@ export class SqliteReadWriteDialect extends SqliteDialect {
 /** Statements run back to back for at most this long before the event loop gets a turn. */
 const TURN_MS = 1;
 
-/** Runs statements in order of arrival, a turn's worth at a time. */
-class StatementQueue {
-  readonly #jobs: Array<() => void> = [];
-  #scheduled = false;
-  #turnStarted = 0;
+/** Reads on the reader, or statements on the writer: the two take turns. */
+type Lane = 'reads' | 'writer';
 
-  run<T>(statement: () => T): Promise<T> {
+/**
+ * Runs statements in order of arrival within each lane, a turn's worth at a time. The lanes
+ * alternate: the writer's statements (one holder's at a time) wait behind one read at most, so a
+ * flood of reads cannot hold the writes back. A statement that arrives while a turn is still
+ * under way (the next one of a transaction, say) runs in that turn.
+ */
+class StatementQueue {
+  readonly #lanes: Record<Lane, Array<() => void>> = { reads: [], writer: [] };
+  #lastLane: Lane = 'writer';
+  #scheduled = false;
+  #turnEndsAt = 0;
+  #afterTurn: Array<() => void> = [];
+
+  /**
+   * Resolves once the statements queued now have run or their turn is over, so that what they
+   * lead to (a request's insert after its read) can join what comes next; with nothing queued,
+   * after this turn of the event loop, when the requests read in it have asked too.
+   */
+  afterTurn(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.#scheduled) this.#afterTurn.push(resolve);
+      else setImmediate(resolve);
+    });
+  }
+
+  run<T>(statement: () => T, lane: Lane = 'reads'): Promise<T> {
     return new Promise((resolve, reject) => {
-      this.#jobs.push(() => {
+      this.#lanes[lane].push(() => {
         try {
           resolve(statement());
         } catch (error) {
@@ -55,22 +78,36 @@ class StatementQueue {
       });
       if (!this.#scheduled) {
         this.#scheduled = true;
-        setImmediate(this.#startTurn);
+        if (performance.now() < this.#turnEndsAt) queueMicrotask(this.#runNext);
+        else setImmediate(this.#startTurn);
       }
     });
   }
 
   readonly #startTurn = () => {
-    this.#turnStarted = performance.now();
+    this.#turnEndsAt = performance.now() + TURN_MS;
     this.#runNext();
   };
 
+  #next(): (() => void) | undefined {
+    const { reads, writer } = this.#lanes;
+    const lane: Lane =
+      reads.length === 0 || (writer.length > 0 && this.#lastLane === 'reads') ? 'writer' : 'reads';
+    this.#lastLane = lane;
+    return this.#lanes[lane].shift();
+  }
+
   // What callers do between statements (as microtasks) counts towards the turn too.
   readonly #runNext = () => {
-    this.#jobs.shift()?.();
-    if (this.#jobs.length === 0) this.#scheduled = false;
-    else if (performance.now() - this.#turnStarted < TURN_MS) queueMicrotask(this.#runNext);
+    this.#next()?.();
+    const drained = this.#lanes.reads.length + this.#lanes.writer.length === 0;
+    if (!drained && performance.now() < this.#turnEndsAt) {
+      queueMicrotask(this.#runNext);
+      return;
+    }
+    if (drained) this.#scheduled = false;
     else setImmediate(this.#startTurn);
+    for (const resolve of this.#afterTurn.splice(0)) resolve();
   };
 }
 
@@ -128,6 +165,21 @@ class PreparingConnection {
     }
   }
 
+  /**
+   * Whether the text only reads (a select written as SQL, say), judged by SQLite as it
+   * prepares it. A pragma, though it may read, sets the writer's connection; a text that does not
+   * prepare here is left to the writer, to fail there.
+   */
+  readsOnly(sql: string): boolean {
+    if (/^\s*pragma\b/i.test(sql)) return false;
+    try {
+      const statement = this.#prepared(sql);
+      return statement.reader && statement.readonly;
+    } catch {
+      return false;
+    }
+  }
+
   #prepared(sql: string): BetterSqlite3.Statement {
     let statement = this.#statements.get(sql);
     if (statement) {
@@ -156,7 +208,7 @@ type Outcome = { result: QueryResult<unknown> } | { error: unknown };
 
 type GroupMember = { query: CompiledQuery; settle: (outcome: Outcome) => void };
 
-/** A group closes at this many statements, or this long after it began, for the latency. */
+/** A group closes at this many statements, or once it has run this long since BEGIN. */
 const MAX_GROUP_STATEMENTS = 64;
 const MAX_GROUP_MS = 2;
 
@@ -177,6 +229,9 @@ const ROLLBACK = CompiledQuery.raw('rollback');
  * savepoint of its own, so that one that fails undoes only itself, as it would alone; their
  * callers hear only once the commit is on disk, so nothing is answered that could still be lost.
  * Should the commit fail, every statement of the group fails with it.
+ *
+ * A group runs from BEGIN to COMMIT in one statement's turn, so however late the event loop
+ * gives it that turn, it runs at least its first statement: it never commits empty.
  */
 class GroupedWrites {
   readonly #queued: GroupMember[] = [];
@@ -201,11 +256,14 @@ class GroupedWrites {
   }
 
   async #runGroups(): Promise<void> {
-    const { writerTurns } = this.connections;
+    const { writer, statements, writerTurns } = this.connections;
     while (this.#queued.length > 0) {
+      // Statements on their way from requests read meanwhile join the group.
+      await statements.afterTurn();
       await writerTurns.take();
       try {
-        await this.#runGroup();
+        const settled = await statements.run(() => this.#runGroup(writer), 'writer');
+        for (const { member, outcome } of settled) member.settle(outcome);
       } finally {
         writerTurns.giveBack();
       }
@@ -213,37 +271,37 @@ class GroupedWrites {
     this.#running = false;
   }
 
-  async #runGroup(): Promise<void> {
-    const { writer, statements } = this.connections;
-    const started = performance.now();
-    const ran: Array<{ member: GroupMember; outcome: Outcome }> = [];
-    let failure: { error: unknown } | null = null;
+  /** Runs the queued statements, as many as the group takes, and answers their outcomes. */
+  #runGroup(writer: PreparingConnection): Array<{ member: GroupMember; outcome: Outcome }> {
     try {
-      await statements.run(() => writer.run(BEGIN_GROUP));
+      writer.run(BEGIN_GROUP);
     } catch (error) {
       // The write lock was not had (another process held it past the busy wait): each waiting
       // statement would have failed alone in the same way.
-      for (const member of this.#queued.splice(0)) member.settle({ error });
-      return;
+      return this.#queued.splice(0).map((member) => ({ member, outcome: { error } }));
     }
+    const begun = performance.now();
+    const ran: Array<{ member: GroupMember; outcome: Outcome }> = [];
     try {
-      while (
+      do {
+        const member = this.#queued.shift()!;
+        ran.push({ member, outcome: this.#runAlone(member.query) });
+        if (!writer.database.inTransaction) throw groupLost(ran);
+      } while (
         this.#queued.length > 0 &&
         ran.length < MAX_GROUP_STATEMENTS &&
-        performance.now() - started < MAX_GROUP_MS
-      ) {
-        const member = this.#queued.shift()!;
-        ran.push({ member, outcome: await statements.run(() => this.#runAlone(member.query)) });
-        if (!writer.database.inTransaction) throw groupLost(ran);
-        // Statements on their way from requests read in this turn join the group.
-        if (this.#queued.length === 0) await new Promise((resolve) => setImmediate(resolve));
-      }
-      await statements.run(() => writer.run(COMMIT));
+        performance.now() - begun < MAX_GROUP_MS
+      );
+      writer.run(COMMIT);
+      return ran;
     } catch (error) {
-      failure = { error };
-      if (writer.database.inTransaction) await statements.run(() => writer.run(ROLLBACK));
+      try {
+        if (writer.database.inTransaction) writer.run(ROLLBACK);
+      } catch {
+        // The group's statements fail with the first error, which says why.
+      }
+      return ran.map(({ member }) => ({ member, outcome: { error } }));
     }
-    for (const { member, outcome } of ran) member.settle(failure ?? outcome);
   }
 
   /** Runs one statement of the group so that, should it fail, it leaves nothing behind. */
@@ -325,7 +383,7 @@ class RoutingConnection implements DatabaseConnection {
     const { writer, writerTurns, statements } = this.connections;
     await writerTurns.take();
     this.#holdsWriter = true;
-    await statements.run(() => writer.run(BEGIN));
+    await statements.run(() => writer.run(BEGIN), 'writer');
   }
 
   release(): void {
@@ -336,8 +394,9 @@ class RoutingConnection implements DatabaseConnection {
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader, statements, groupedWrites } = this.connections;
-    if (this.#holdsWriter) return statements.run(() => writer.run<R>(query));
-    if (reader && SelectQueryNode.is(query.query)) {
+    if (this.#holdsWriter) return statements.run(() => writer.run<R>(query), 'writer');
+    // Selects written as SQL (the full-text probe) read too.
+    if (reader && (SelectQueryNode.is(query.query) || reader.readsOnly(query.sql))) {
       return statements.run(() => reader.run<R>(query));
     }
     return groupedWrites.write<R>(query);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import zlib from 'node:zlib';
 
-import { negotiatedEncoding } from './answer_cache.ts';
+import { AnswerCache, negotiatedEncoding } from './answer_cache.ts';
 
 test('a kept answer goes in the encoding of the highest weight the client gives, brotli first', () => {
   const cases: Array<[string | undefined, string | null]> = [
@@ -22,5 +23,44 @@ test('a kept answer goes in the encoding of the highest weight the client gives,
   ];
   for (const [acceptEncoding, expected] of cases) {
     assert.equal(negotiatedEncoding(acceptEncoding), expected, String(acceptEncoding));
+  }
+});
+
+test('a kept answer read again to the same bytes keeps its compressed bytes; new bytes are compressed anew', async () => {
+  // Small bodies are compressed on the service's thread, large ones in the thread pool.
+  for (const [lifetimeMs, repeats] of [
+    [1000, 200],
+    [0, 200],
+    [1000, 5000],
+  ]) {
+    let now = 0;
+    const cache = new AnswerCache(lifetimeMs, 2, () => now);
+    const page = (text: string) => async () => Buffer.from(text.repeat(repeats));
+    const first = await cache.get('trending', page('same '));
+    const brotli = await first.encoded('br');
+    const gzip = await first.encoded('gzip');
+    now += 1000;
+    const refreshed = await cache.get('trending', page('same '));
+    assert.equal(await refreshed.encoded('br'), brotli, `${lifetimeMs}: brotli`);
+    assert.equal(await refreshed.encoded('gzip'), gzip, `${lifetimeMs}: gzip`);
+    // A change clears the kept answers; the same bytes read again still need no compressing.
+    cache.clear();
+    assert.equal(await (await cache.get('trending', page('same '))).encoded('br'), brotli);
+    now += 1000;
+    const changed = await cache.get('trending', page('other '));
+    const changedBrotli = await changed.encoded('br');
+    assert.notEqual(changedBrotli, brotli);
+    assert.equal(zlib.brotliDecompressSync(changedBrotli).toString(), 'other '.repeat(repeats));
+    assert.equal(
+      zlib.gunzipSync(await changed.encoded('gzip')).toString(),
+      'other '.repeat(repeats),
+    );
+    // Past its number of entries, the key kept longest ago goes, its last answer with it.
+    now += 1000;
+    await cache.get('category', page('a '));
+    await cache.get('search', page('b '));
+    now += 1000;
+    const again = await cache.get('trending', page('other '));
+    assert.notEqual(await again.encoded('br'), changedBrotli);
   }
 });

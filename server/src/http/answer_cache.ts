@@ -5,6 +5,13 @@ const compressors = {
   br: promisify(zlib.brotliCompress),
   gzip: promisify(zlib.gzip),
 };
+const compressorsInLine = { br: zlib.brotliCompressSync, gzip: zlib.gzipSync };
+
+/**
+ * Bodies up to this size are compressed on the service's thread, in at most 0.3 ms or so: handing
+ * them to the thread pool costs a turn of the event loop, which under load is longer.
+ */
+const MAX_IN_LINE_BYTES = 16 * 1024;
 
 /** The encodings an answer may be sent in besides as it is, the preferred first. */
 export type Encoding = keyof typeof compressors;
@@ -13,10 +20,19 @@ const ENCODINGS = Object.keys(compressors) as Encoding[];
 /** Smaller bodies are sent as they are: compressing them saves less than it costs. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
-// An answer is compressed once for all its readers, so a thorough setting costs little.
+// Chosen by measurement on list pages of 1 to 130 KB. Brotli from quality 5 compresses them as
+// small as at 9, in 0.1 to 0.3 ms for 13 KB and 1.3 ms for 130 KB; at 9 a window larger than
+// 64 KB adds 2 to 5 ms of set-up whatever the body's size, and 10 and 11 take 3 to 25 ms for 5 %
+// less. Gzip's level 6 is within 2 % of 9 and bounded by the body's size on any input. So an
+// answer that no one asks for again costs about what its bytes save.
 const COMPRESSION_OPTIONS = {
-  br: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } },
-  gzip: { level: 9 },
+  br: {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
+    },
+  },
+  gzip: { level: 6 },
 };
 
 /**
@@ -31,7 +47,11 @@ export class KeptAnswer {
   encoded(encoding: Encoding): Promise<Buffer> {
     let encoded = this.#encoded.get(encoding);
     if (!encoded) {
-      encoded = compressors[encoding](this.body, COMPRESSION_OPTIONS[encoding]);
+      const options = COMPRESSION_OPTIONS[encoding];
+      encoded =
+        this.body.length <= MAX_IN_LINE_BYTES
+          ? Promise.resolve(compressorsInLine[encoding](this.body, options))
+          : compressors[encoding](this.body, options);
       this.#encoded.set(encoding, encoded);
     }
     return encoded;
@@ -66,12 +86,15 @@ export function negotiatedEncoding(acceptEncoding: string | undefined): Encoding
  * Finished answers kept for a short while, so that a burst of readers of one list costs one
  * query: readers who arrive while it is being read wait for that read instead of starting their
  * own. `clear` forgets everything, including reads under way when it is called, whose answers
- * may predate the change that cleared it.
+ * may predate the change that cleared it. A key read again to the same bytes as its last answer
+ * keeps that answer, compressed bytes and all: a page refreshed unchanged is not compressed
+ * again (those bytes stay right whatever was cleared, as they are the same body's).
  */
 export class AnswerCache {
   readonly #entries = new Map<string, { answer: Promise<KeptAnswer>; expiresAt: number }>();
   /** Answers given from what was kept, and those built, since start: for the metrics. */
   readonly counts = { hits: 0, misses: 0 };
+  readonly #lastAnswers = new Map<string, KeptAnswer>();
 
   /** A lifetime of 0 keeps nothing. */
   constructor(
@@ -81,7 +104,7 @@ export class AnswerCache {
   ) {}
 
   get(key: string, build: () => Promise<Buffer>): Promise<KeptAnswer> {
-    if (this.lifetimeMs === 0) return build().then((body) => new KeptAnswer(body));
+    if (this.lifetimeMs === 0) return build().then((body) => this.#answerFor(key, body));
     const now = this.now();
     const entry = this.#entries.get(key);
     if (entry && entry.expiresAt > now) {
@@ -94,7 +117,7 @@ export class AnswerCache {
     if (this.#entries.size >= this.maxEntries) {
       this.#entries.delete(this.#entries.keys().next().value!);
     }
-    const answer = build().then((body) => new KeptAnswer(body));
+    const answer = build().then((body) => this.#answerFor(key, body));
     this.#entries.set(key, { answer, expiresAt: now + this.lifetimeMs });
     // A failed read is not kept: the next reader tries again.
     answer.catch(() => {
@@ -105,5 +128,17 @@ export class AnswerCache {
 
   clear(): void {
     this.#entries.clear();
+  }
+
+  /** The key's last answer when it has these bytes, else a new one, kept as the last. */
+  #answerFor(key: string, body: Buffer): KeptAnswer {
+    const last = this.#lastAnswers.get(key);
+    this.#lastAnswers.delete(key);
+    const answer = last?.body.equals(body) ? last : new KeptAnswer(body);
+    if (this.#lastAnswers.size >= this.maxEntries) {
+      this.#lastAnswers.delete(this.#lastAnswers.keys().next().value!);
+    }
+    this.#lastAnswers.set(key, answer);
+    return answer;
   }
 }
