@@ -32,6 +32,7 @@ let web = null;
 /** Ends with a message, after stopping what this script started. */
 async function fail(message) {
   console.error(message);
+  stopping = true;
   await stopService();
   process.exit(1);
 }
