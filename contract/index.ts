@@ -104,3 +104,4 @@ export type BannedNamesAnswer = { groupsnames: string[] };
 
 /** The title of a group's public page when its invite link leads to no group. */
 export const EXPIRED_PAGE_TITLE = 'Join group chat on Telegram';
+export * from './privacy';
