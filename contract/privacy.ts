@@ -110,17 +110,19 @@ export type DocumentBlock =
   | { kind: 'item'; text: string };
 
 /** The operator's contact, where the policy has it; the app points at the public page for it. */
-export type PolicyContact = { address: string } | { page: string };
+export type PolicyContact = { address: string } | { page: string } | { missing: true };
 
 function contactText(contact: PolicyContact): string {
-  return 'address' in contact
-    ? `Write to the operator at ${contact.address}.`
-    : `The operator's contact address is on the public privacy policy page, ${contact.page}.`;
+  if ('address' in contact) return `Write to the operator at ${contact.address}.`;
+  if ('page' in contact) {
+    return `The operator's contact address is on the public privacy policy page, ${contact.page}.`;
+  }
+  return 'The operator has not published a contact address yet.';
 }
 
 /** How the reporting of groups works: in the privacy policy and in the terms. */
 export function reportsText(contact: PolicyContact): string {
-  return `Hiding a group also reports it to the operator, anonymously and once per device. Groups that several users report are reviewed by a moderator; a group may be withdrawn from the directory at once while it waits for review, and its owner sees why in MY Groups. To report anything else, or to ask about a report, ${contactText(contact).replace(/^W/, 'w')}`;
+  return `Hiding a group also reports it to the operator, anonymously and once per device. Groups that several users report are reviewed by a moderator; a group may be withdrawn from the directory at once while it waits for review, and its owner sees why in MY Groups. To report anything else, or to ask about a report, contact the operator. ${contactText(contact)}`;
 }
 
 /** The privacy policy, in blocks, from the facts above. */

@@ -5,13 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAdStart } from './ad_start';
 import { AppBar, MainContent } from './ApplicationModule/app_bar';
-import { useAppState, usePlatform } from './ApplicationModule/app_state_context';
+import { useAppState, usePlatform, useSettings } from './ApplicationModule/app_state_context';
 import { useBackAction } from './ApplicationModule/back_action';
 import { AppColorse } from './ApplicationModule/Uttils/app_colors';
 import { CCustomMaterialButton } from './ApplicationModule/Uttils/custom_material_button';
 import type { ScreenProps } from './navigation';
 import { termsAcceptance } from './stored_keys';
-import { TERMS_DOCUMENT, type TermsBlock } from './terms_document';
+import { termsWithReports, type TermsBlock } from './terms_document';
 
 /**
  * The terms of use: on a first run with the acceptance panel (both boxes, then "Get Started"),
@@ -25,6 +25,7 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
   const [ageConfirmed, setAgeConfirmed] = useState(false);
   const insets = useSafeAreaInsets();
   const adStart = useAdStart();
+  const { privacyPolicyUrl } = useSettings();
 
   useEffect(() => {
     void appState.DetDeviceId();
@@ -59,7 +60,7 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
           style={styles.document}
           contentContainerStyle={styles.documentContent}
         >
-          {TERMS_DOCUMENT.map((block, index) => (
+          {termsWithReports({ page: privacyPolicyUrl }).map((block, index) => (
             <TermsText key={index} block={block} />
           ))}
           {showAcceptance ? null : <PrivacyLinks onPolicy={openPolicy} />}

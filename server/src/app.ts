@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin/routes.ts';
+import { documentRoutes } from './routes/documents.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { seedDemoData } from './demo/demo_data.ts';
@@ -127,6 +128,7 @@ export async function buildApp(
   if (config.demoData) await seedDemoData(services);
 
   await app.register(publicRoutes, { services });
+  await app.register(documentRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);
   if (config.demoData) await demoGroupPageRoutes(app, services);

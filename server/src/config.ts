@@ -34,7 +34,18 @@ export type Config = {
   /** Push messages to owners; without a service-account file none are sent. */
   fcm: { serviceAccountFile: string | null; endpoint: string };
   /** Requests per address and minute. */
-  rateLimits: { lists: number; inserts: number; views: number; deletes: number; logins: number };
+  rateLimits: {
+    lists: number;
+    inserts: number;
+    views: number;
+    deletes: number;
+    reports: number;
+    logins: number;
+  };
+  /** Distinct reports at which a listed group is withdrawn pending review; 0 for never. */
+  reportThreshold: number;
+  /** The operator's contact address, shown on /terms and /privacy; null until it is set. */
+  contactAddress: string | null;
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
   maxConnections: number;
   /** In milliseconds. */
@@ -149,6 +160,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`FCM_ENDPOINT must be an http(s) URL; got ${JSON.stringify(fcmEndpoint)}`);
   }
 
+  const contactAddress = env.CONTACT_ADDRESS?.trim() || null;
+  if (contactAddress !== null && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(contactAddress)) {
+    problems.push(
+      `CONTACT_ADDRESS must be an e-mail address; got ${JSON.stringify(contactAddress)}`,
+    );
+  }
+
   const config: Config = {
     port,
     host,
@@ -184,8 +202,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       inserts: integer('RATE_LIMIT_INSERTS', 10, 1, 1_000_000),
       views: integer('RATE_LIMIT_VIEWS', 120, 1, 1_000_000),
       deletes: integer('RATE_LIMIT_DELETES', 60, 1, 1_000_000),
+      reports: integer('RATE_LIMIT_REPORTS', 30, 1, 1_000_000),
       logins: integer('RATE_LIMIT_LOGINS', 5, 1, 1_000_000),
     },
+    reportThreshold: integer('REPORT_THRESHOLD', 5, 0, 1_000_000),
+    contactAddress,
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
     timeouts: {
       request: integer('REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),

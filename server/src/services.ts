@@ -11,6 +11,7 @@ import { LeasesRepository } from './db/leases_repository.ts';
 import { LinkChecksRepository } from './db/link_checks_repository.ts';
 import { ModerationLogRepository } from './db/moderation_log_repository.ts';
 import { SharedRateLimitCounts } from './db/rate_limit_store.ts';
+import { ReportsRepository } from './db/reports_repository.ts';
 import { RecentViewsRepository } from './db/recent_views_repository.ts';
 import { RevokedConsoleSessionsRepository } from './db/revoked_console_sessions_repository.ts';
 import { SettingsRepository } from './db/settings_repository.ts';
@@ -53,6 +54,8 @@ export type Services = {
   dashboard: DashboardRepository;
   directorySearch: DirectorySearchRepository;
   moderationLog: ModerationLogRepository;
+  /** Users' reports of listed groups. */
+  reports: ReportsRepository;
   /**
    * Runs `work` in one transaction, over repositories bound to it. The kept lists are
    * forgotten once it has ended, so that no list is kept from before the commit.
@@ -66,6 +69,7 @@ export type TransactionRepositories = {
   groups: GroupsRepository;
   linkChecks: LinkChecksRepository;
   moderationLog: ModerationLogRepository;
+  reports: ReportsRepository;
 };
 
 // Pages of public lists by script, country, category and page; a country is up to eight letters.
@@ -142,6 +146,7 @@ export function createServices(
     dashboard: new DashboardRepository(database.db),
     directorySearch: new DirectorySearchRepository(database.db),
     moderationLog: new ModerationLogRepository(database.db),
+    reports: new ReportsRepository(database.db),
     async inTransaction(work) {
       let listsChanged = false;
       const changed = () => {
@@ -153,6 +158,7 @@ export function createServices(
             groups: new GroupsRepository(trx, changed),
             linkChecks: new LinkChecksRepository(trx, changed),
             moderationLog: new ModerationLogRepository(trx),
+            reports: new ReportsRepository(trx),
           }),
         );
       } finally {

@@ -109,6 +109,8 @@ export async function clearDatabase(database: Database): Promise<void> {
     'admin_token_failures',
     'revoked_console_sessions',
     'leases',
+    'group_reports',
+    'report_holds',
   ] as const;
   for (const table of tables) {
     await database.db.deleteFrom(table).execute();

@@ -30,6 +30,7 @@ import {
   settingsPage,
 } from './console_pages.ts';
 import { dashboardPage } from './dashboard_page.ts';
+import { reportPages } from './reports_pages.ts';
 import {
   actors,
   AUDIT_PAGE_SIZE,
@@ -220,8 +221,16 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
     });
 
     pages.get('/dashboard', async (request, reply) =>
-      send(reply, dashboardPage(await services.dashboard.figures(services.now()), csrfOf(request))),
+      send(
+        reply,
+        dashboardPage(
+          await services.dashboard.figures(services.now()),
+          csrfOf(request),
+          await services.reports.openCount(),
+        ),
+      ),
     );
+    reportPages(pages, { services, send, csrfOf, actor });
 
     pages.get(
       '/',

@@ -57,6 +57,7 @@ const CONSOLE_PAGES = [
   ['/admin/dashboard', 'Dashboard'],
   ['/admin', 'Groups'],
   ['/admin/search', 'Search'],
+  ['/admin/reports', 'Reports'],
   ['/admin/audit', 'Audit log'],
   ['/admin/settings', 'Settings'],
   ['/admin/banned-names', 'Banned names'],

@@ -186,7 +186,7 @@ function growthTable(caption: string, entries: Growth[], nameOf: (name: string) 
 }
 
 /** The console's first page: how the directory is doing, at a glance. */
-export function dashboardPage(figures: DashboardFigures, csrf: string): string {
+export function dashboardPage(figures: DashboardFigures, csrf: string, openReports = 0): string {
   const { queue, days } = figures;
   const submitted = sum(
     figures.submissions.map((day) => day.approved + day.rejected + day.pending + day.withdrawn),
@@ -195,6 +195,10 @@ export function dashboardPage(figures: DashboardFigures, csrf: string): string {
     <div>
       <dt>Pending queue</dt>
       <dd><a href="/admin">${count(queue.size, 'group')}</a></dd>
+    </div>
+    <div>
+      <dt>Open reports</dt>
+      <dd><a href="/admin/reports">${count(openReports, 'group')}</a></dd>
     </div>
     <div>
       <dt>Oldest pending has waited</dt>
