@@ -79,7 +79,10 @@ test('a hidden group is reported once, the operator withdraws it, and its owner 
   await card.getByText(/1 report\(s\)/).waitFor();
   await card.getByLabel('Reason for withdrawing Reported Rockets').fill('Fake giveaways');
   await card.getByRole('button', { name: 'Withdraw' }).click();
-  await console.getByRole('status').getByText(/^Withdrawn/).waitFor();
+  await console
+    .getByRole('status')
+    .getByText(/^Withdrawn/)
+    .waitFor();
   await console.getByRole('link', { name: 'Audit log', exact: true }).click();
   await console.getByText('Fake giveaways').waitFor();
   await operator.close();
