@@ -1,3 +1,4 @@
+import { PRIVACY_FACTS } from '@quorvia/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -130,4 +131,15 @@ test('without a consent platform there is no "Privacy choices"', async () => {
   renderScreen('Privacy', PrivacyView, { showAcceptance: false }, { platform });
   expect(await screen.findByRole('button', { name: 'Privacy policy' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Privacy choices' })).toBeNull();
+});
+
+test('the privacy policy names every row of the facts table, with what it is and its use', async () => {
+  renderScreen('Privacy', PrivacyView, { showAcceptance: false });
+  fireEvent.press(screen.getByRole('button', { name: 'Privacy policy' }));
+  await screen.findByRole('header', { name: 'Privacy policy' });
+  for (const fact of PRIVACY_FACTS) {
+    const named = `${fact.name[0]!.toUpperCase()}${fact.name.slice(1)}: ${fact.what}`;
+    expect(screen.getByText(named)).toBeTruthy();
+    expect(screen.getByText(`${fact.use} Shared with: ${fact.sharedWith}.`)).toBeTruthy();
+  }
 });

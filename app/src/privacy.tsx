@@ -131,29 +131,24 @@ function PrivacyLinks({ onPolicy }: { onPolicy: () => void }) {
     void adStart.reopenChoices().catch((error: unknown) => console.log(String(error)));
   return (
     <View style={styles.links}>
-      <CCustomMaterialButton
-        height={44}
-        width="100%"
-        textColor={AppColorse.whiteColor}
-        radius={10}
-        buttonColor={AppColorse.defaultColor}
-        onPress={onPolicy}
-        fontSize={15}
-        caption="Privacy policy"
-      />
-      {hasChoices ? (
-        <CCustomMaterialButton
-          height={44}
-          width="100%"
-          textColor={AppColorse.whiteColor}
-          radius={10}
-          buttonColor={AppColorse.defaultColor}
-          onPress={reopen}
-          fontSize={15}
-          caption="Privacy choices"
-        />
-      ) : null}
+      <DocumentButton caption="Privacy policy" onPress={onPolicy} />
+      {hasChoices ? <DocumentButton caption="Privacy choices" onPress={reopen} /> : null}
     </View>
+  );
+}
+
+function DocumentButton({ caption, onPress }: { caption: string; onPress: () => void }) {
+  return (
+    <CCustomMaterialButton
+      height={44}
+      width="100%"
+      textColor={AppColorse.whiteColor}
+      radius={10}
+      buttonColor={AppColorse.defaultColor}
+      onPress={onPress}
+      fontSize={15}
+      caption={caption}
+    />
   );
 }
 
