@@ -5,7 +5,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { adminRoutes } from './admin/routes.ts';
-import { documentRoutes } from './routes/documents.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { seedDemoData } from './demo/demo_data.ts';
@@ -17,6 +16,7 @@ import { parseQuery, refuseMalformedQuery } from './http/form.ts';
 import { trustProxyOption } from './http/proxies.ts';
 import { requestLogFields } from './http/request_log.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
+import { documentRoutes } from './routes/documents.ts';
 import { publicRoutes } from './routes/public.ts';
 import { createServices, type Services } from './services.ts';
 
@@ -37,6 +37,8 @@ export type BuildOptions = {
 };
 
 const BODY_LIMIT_BYTES = 16 * 1024;
+/** How often reports past their keeping time are looked for. */
+const REPORTS_CLEAN_UP_MS = 60 * 60 * 1000;
 
 export async function buildApp(
   config: Config,
@@ -119,7 +121,17 @@ export async function buildApp(
   app.decorate('services', services);
   // Closing hooks run last added first: the sweep, the window, the pushes and the request
   // counts end before the database.
+  // Old reports go even when no new report comes to clear them: the policy promises 30 days.
+  const reportsCleanUp = setInterval(
+    () =>
+      void services.reports
+        .forgetOld(services.now())
+        .catch((error: unknown) => app.log.warn({ err: error }, 'old reports kept for now')),
+    REPORTS_CLEAN_UP_MS,
+  );
+  reportsCleanUp.unref();
   app.addHook('onClose', async () => {
+    clearInterval(reportsCleanUp);
     await services.sweep.stop();
     await services.trendingWindow.stop();
     await services.ownerPushes.close();

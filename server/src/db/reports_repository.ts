@@ -54,10 +54,7 @@ export class ReportsRepository {
     reporter: string,
     now: number,
   ): Promise<{ counted: boolean; reporters: number } | null> {
-    await this.db
-      .deleteFrom('group_reports')
-      .where('reported_at', '<=', now - REPORTS_KEPT_MS)
-      .execute();
+    await this.forgetOld(now);
     const listed = await this.db
       .selectFrom('groups')
       .select('time')
@@ -74,6 +71,14 @@ export class ReportsRepository {
       counted: Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0,
       reporters: await this.reportersOf(time),
     };
+  }
+
+  /** Deletes the reports nobody has dealt with in the time they are kept. */
+  async forgetOld(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('group_reports')
+      .where('reported_at', '<=', now - REPORTS_KEPT_MS)
+      .execute();
   }
 
   async reportersOf(time: number): Promise<number> {
@@ -151,7 +156,8 @@ export class ReportsRepository {
       reason: row.reason,
       reporters: number(row.reporters as number | string | null),
       lastReportedAt: number(row.last_reported_at as number | string | null),
-      held: row.held_at !== null,
+      // A moderator may have decided on a held group in the queue since.
+      held: row.held_at !== null && String(row.status) === GROUP_STATUS.rejected,
     }));
   }
 

@@ -17,6 +17,8 @@ import {
   type TestService,
 } from '../test_support.ts';
 
+import { REPORTS_KEPT_MS } from '../db/reports_repository.ts';
+
 import { HELD_FOR_REVIEW_REASON } from './reports.ts';
 
 const TIME = 1780000000000;
@@ -113,6 +115,20 @@ for (const kind of DATABASE_KINDS) {
       const rows = await database.db.selectFrom('group_reports').select('reporter').execute();
       assert.equal(rows.length, 2);
       for (const { reporter } of rows) assert.match(reporter, /^[0-9a-f]{32}$/);
+    });
+
+    test('a report is kept 30 days at most', async () => {
+      await report(TIME, '10.0.0.1');
+      service.clock.now += REPORTS_KEPT_MS - 1;
+      await report(OTHER, '10.0.0.2');
+      assert.equal((await reported()).length, 2);
+      service.clock.now += 1;
+      await service.app.services.reports.forgetOld(service.clock.now);
+      assert.deepEqual(
+        (await reported()).map(({ groupName }) => groupName),
+        ['poker'],
+      );
+      service.clock.now -= REPORTS_KEPT_MS;
     });
 
     test('the report script is rate-limited per address', async () => {
