@@ -174,6 +174,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       // The Firebase pods are installed by CocoaPods: their Swift Package Manager mode cannot
       // link statically, and static frameworks are what the Firebase pods need.
       ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+      './plugins/with_firebase_configure',
       // Before the messaging plugin: plugins' manifest changes run last-listed first, so the
       // messaging plugin writes the notification colour entry with the tools:replace that
       // overrides the messaging library's own, and this one then only sets its value.
@@ -210,7 +211,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
       'expo-font',
       'expo-web-browser',
-      './plugins/with_sdk_template',
       ['./plugins/with_store_build', { release: build.release }],
     ],
   });

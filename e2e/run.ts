@@ -6,8 +6,12 @@ import { after } from 'node:test';
 import { launchChromium, useStack } from './harness/app.ts';
 import { startStack } from './harness/stack.ts';
 
-const stack = await startStack();
+// The browser first: without one nothing is built or started, so nothing is left behind.
 const browser = await launchChromium();
+const stack = await startStack().catch(async (error: unknown) => {
+  await browser.close();
+  throw error;
+});
 useStack(stack, browser);
 after(async () => {
   await browser.close();

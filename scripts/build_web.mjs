@@ -1,7 +1,19 @@
 // Builds the app for the browser against the given directory service.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { eachLine } from './lines.mjs';
 
 const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
@@ -21,17 +33,41 @@ const WEB_SETUP_NOTICE = /^Skipping web setup: EXPO_NO_WEB_SETUP is enabled\.?$/
 // The lines of the CLI's report that mark a step of the build; the list of files is left out.
 const MILESTONES = [/^warning: Bundler cache is empty/, /^Web Bundled /, /^Exported: /];
 const TICK_MS = 5000;
+/**
+ * The bundler keeps what it has transformed between builds, but its cache does not tell builds
+ * with different settings apart (they are written into the code as it is transformed). Each set
+ * of settings gets a cache folder of its own, so a build never takes another's values and never
+ * needs clearing; the few most recently used are kept.
+ */
+const CACHE_ROOT = join(APP_DIR, '.expo', 'web-build-cache');
+const CACHES_KEPT = 3;
 
-/** Calls `onLine` with each line the stream carries. */
-function eachLine(stream, onLine) {
-  let pending = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk) => {
-    const lines = (pending + chunk).split('\n');
-    pending = lines.pop();
-    for (const line of lines) onLine(line.trimEnd());
+/** The files the Expo CLI reads settings from, besides the environment. */
+const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
+
+function bundlerCacheFor(env) {
+  const settings = Object.entries(env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_') || name === 'NODE_ENV')
+    .sort(([a], [b]) => a.localeCompare(b));
+  const envFiles = ENV_FILES.map((name) => {
+    const path = join(APP_DIR, name);
+    return existsSync(path) ? readFileSync(path, 'utf8') : null;
   });
-  stream.on('end', () => pending && onLine(pending.trimEnd()));
+  const key = createHash('sha256')
+    .update(JSON.stringify([settings, envFiles]))
+    .digest('hex')
+    .slice(0, 16);
+  const dir = join(CACHE_ROOT, key);
+  mkdirSync(dir, { recursive: true });
+  const now = new Date();
+  utimesSync(dir, now, now);
+  const byLastUse = readdirSync(CACHE_ROOT)
+    .map((name) => ({ name, used: statSync(join(CACHE_ROOT, name)).mtimeMs }))
+    .sort((a, b) => b.used - a.used);
+  for (const { name } of byLastUse.slice(CACHES_KEPT)) {
+    rmSync(join(CACHE_ROOT, name), { recursive: true, force: true });
+  }
+  return dir;
 }
 
 /**
@@ -50,12 +86,13 @@ export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = f
     EXPO_PUBLIC_TERMS_OF_SERVICE_URL: `${serviceUrl}/terms`,
     ...(inviteLinkPrefix ? { EXPO_PUBLIC_INVITE_LINK_PREFIX: inviteLinkPrefix } : {}),
   };
+  env.EXPO_METRO_CACHE_OUTPUT_DIR = bundlerCacheFor(env);
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-      { cwd: APP_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: APP_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     const started = Date.now();
     const ticker = quiet
       ? null

@@ -40,6 +40,9 @@ const MERGER_CLASSPATH = [
 ].map((jar) => join('/usr/share/java', jar));
 
 const started = Date.now();
+console.log(
+  'Native checks: exporting both bundles, prebuilding both projects, merging the Android manifest (about a minute)…',
+);
 // The copy sits inside the repository so that it resolves the workspace's node_modules.
 mkdirSync(join(ROOT, '.tmp'), { recursive: true });
 const work = mkdtempSync(join(ROOT, '.tmp', 'native-checks-'));
@@ -139,7 +142,7 @@ const unitIdsOf = (platform) =>
     (name) => STORE_SETTINGS[name],
   );
 
-const prebuild = (args, env) => run('node', [join(ROOT, 'scripts/prebuild.mjs'), ...args], { env });
+const prebuild = (args, env) => run('npx', ['expo', 'prebuild', ...args], { env });
 
 async function nativeBundles() {
   const outputDir = join(work, 'dist');
@@ -355,6 +358,11 @@ async function androidProject(androidDir) {
       `Debian's manifest merger is missing (${missing.join(', ')}): apt-get install ${MERGER_PACKAGES} (bash .ci/run does)`,
     ]);
   }
+  if (!(await run('java', ['-version'])).ok) {
+    return check('the Android manifest merges', [
+      'Java, which the manifest merger runs on, is missing: apt-get install default-jre-headless (bash .ci/run does)',
+    ]);
+  }
   const { errors, merged } = await mergeAndroidManifest(androidDir);
   check("the Android manifest merges with the libraries' manifests", errors);
   if (errors.length > 0) return;
@@ -422,9 +430,16 @@ function iosProject(iosDir) {
   const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
   const infoPlist = plist.parse(readFileSync(join(iosDir, 'Quorvia/Info.plist'), 'utf8'));
   const skAdNetworks = (infoPlist.SKAdNetworkItems ?? []).map((item) => item.SKAdNetworkIdentifier);
+  const appDelegate = readFileSync(join(iosDir, 'Quorvia/AppDelegate.swift'), 'utf8');
+  const launch = appDelegate.slice(appDelegate.indexOf('didFinishLaunchingWithOptions'));
   check('the iOS project links Firebase statically through CocoaPods and is ready for ads', [
     expect(properties['ios.useFrameworks'] === 'static', 'frameworks are not static'),
     expect(/^\$RNFirebaseDisableSPM = true$/m.test(podfile), "Firebase's SPM mode is not off"),
+    expect(
+      /^import FirebaseCore$/m.test(appDelegate) &&
+        /FirebaseApp\.configure\(\)\s*\n\s*return super\.application\(/.test(launch),
+      'Firebase is not configured as the app finishes launching',
+    ),
     ...SK_AD_NETWORK_IDS.map((id) =>
       expect(skAdNetworks.includes(id), `the SKAdNetwork id ${id} is missing`),
     ),
@@ -483,6 +498,25 @@ function devClientParts(iosDir, androidDir) {
   ].filter(Boolean);
 }
 
+/**
+ * The native projects come from the template that the Expo CLI carries in the expo package; an
+ * expo release whose template was made for another React Native would write projects that do
+ * not build with the one installed.
+ */
+async function prebuildTemplate() {
+  const expoDir = dirname(requireFromApp.resolve('expo/package.json'));
+  const listed = await run('tar', ['-xzOf', join(expoDir, 'template.tgz'), 'package/package.json']);
+  if (!listed.ok) return check("expo's prebuild template is this SDK's", [tail(listed.output)]);
+  const template = JSON.parse(listed.output);
+  const reactNative = requireFromApp('react-native/package.json').version;
+  check("expo's prebuild template is this SDK's", [
+    expect(
+      template.dependencies['react-native'] === reactNative,
+      `${template.name}@${template.version} is for React Native ${template.dependencies['react-native']}, the app has ${reactNative}`,
+    ),
+  ]);
+}
+
 async function nativeProjects() {
   const prebuilt = await prebuild(['--no-install']);
   if (!prebuilt.ok) return check('expo prebuild for android and ios', [tail(prebuilt.output)]);
@@ -490,21 +524,6 @@ async function nativeProjects() {
   iosProject(join(appCopy, 'ios'));
   const devParts = devClientParts(join(appCopy, 'ios'), join(appCopy, 'android'));
 
-  // The projects written, the same copy shows the two ways a prebuild must not go.
-  const plainPrebuild = await run('npx', [
-    'expo',
-    'prebuild',
-    '--platform',
-    'android',
-    '--no-install',
-  ]);
-  check("a prebuild from Expo's default template is refused", [
-    expect(!plainPrebuild.ok, 'it was accepted'),
-    expect(
-      plainPrebuild.output.includes('must be made from expo-template-bare-minimum@56'),
-      tail(plainPrebuild.output),
-    ),
-  ]);
   const playPageForIos = await prebuild(['--platform', 'ios', '--no-install'], {
     ...expoEnv,
     ...STORE_SETTINGS,
@@ -553,7 +572,12 @@ async function nativeProjects() {
   ]);
 }
 
-const outcomes = await Promise.allSettled([nativeBundles(), nativeProjects(), releaseGuard()]);
+const outcomes = await Promise.allSettled([
+  nativeBundles(),
+  prebuildTemplate(),
+  nativeProjects(),
+  releaseGuard(),
+]);
 for (const outcome of outcomes) {
   if (outcome.status === 'rejected') {
     failures.push(`✗ the checks themselves failed: ${outcome.reason?.stack ?? outcome.reason}`);

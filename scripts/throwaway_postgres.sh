@@ -1,5 +1,7 @@
 # A PostgreSQL cluster on a free loopback port in a temporary folder, for the service's tests.
 # Source it, then: start_throwaway_postgres (exports TEST_DATABASE_URL), stop_throwaway_postgres.
+# halt_throwaway_postgres stops it as a crash or a failover would, resume_throwaway_postgres
+# starts it again on the same port (both need PG_DIR).
 # PostgreSQL refuses to run as root, so under root the cluster belongs to the postgres user.
 
 pg_bin() {
@@ -16,10 +18,19 @@ start_throwaway_postgres() {
   [ "$(id -u)" -eq 0 ] && chown postgres "$PG_DIR"
   PG_PORT="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
   as_cluster_owner "$(pg_bin initdb)" -D "$PG_DIR/data" -U quorvia --auth=trust -E UTF8 --no-locale >"$PG_DIR/initdb.log"
-  as_cluster_owner "$(pg_bin pg_ctl)" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w \
-    -o "-c listen_addresses=127.0.0.1 -p $PG_PORT -k $PG_DIR -c fsync=off" start >/dev/null
+  echo "-c listen_addresses=127.0.0.1 -p $PG_PORT -k $PG_DIR -c fsync=off" >"$PG_DIR/options"
+  resume_throwaway_postgres
   export TEST_DATABASE_URL="postgres://quorvia@127.0.0.1:$PG_PORT/postgres"
   echo "Throwaway PostgreSQL on 127.0.0.1:$PG_PORT"
+}
+
+resume_throwaway_postgres() {
+  as_cluster_owner "$(pg_bin pg_ctl)" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w \
+    -o "$(cat "$PG_DIR/options")" start >/dev/null
+}
+
+halt_throwaway_postgres() {
+  as_cluster_owner "$(pg_bin pg_ctl)" -D "$PG_DIR/data" -m immediate stop >/dev/null
 }
 
 stop_throwaway_postgres() {

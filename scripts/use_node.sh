@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Sourced by .ci/run (and usable by hand: `source scripts/use_node.sh`): makes the project's Node
-# (.nvmrc) the first `node` on PATH when the machine's is older than 22.13. That Node comes from
+# (.nvmrc) the first `node` on PATH when the machine's is older than 22.14. That Node comes from
 # the npm registry, whose node-linux-<arch> package ships the binary and the headers node-gyp
 # builds native addons against; it is unpacked once into a cache folder and reused.
 quorvia_node_wanted="$(tr -d '[:space:]v' < "$(dirname "${BASH_SOURCE[0]}")/../.nvmrc")"
@@ -8,14 +8,14 @@ quorvia_node_wanted="$(tr -d '[:space:]v' < "$(dirname "${BASH_SOURCE[0]}")/../.
 quorvia_node_is_current() {
   command -v node >/dev/null 2>&1 &&
     node -e 'const [a, b] = process.versions.node.split(".").map(Number);
-      process.exit(a > 22 || (a === 22 && b >= 13) ? 0 : 1)'
+      process.exit(a > 22 || (a === 22 && b >= 14) ? 0 : 1)'
 }
 
 if ! quorvia_node_is_current; then
   case "$(uname -m)" in
     x86_64) quorvia_node_arch=x64 ;;
     aarch64 | arm64) quorvia_node_arch=arm64 ;;
-    *) echo "No Node.js $quorvia_node_wanted package for $(uname -m): install Node.js 22.13 or newer." >&2; return 1 ;;
+    *) echo "No Node.js $quorvia_node_wanted package for $(uname -m): install Node.js 22.14 or newer." >&2; return 1 ;;
   esac
   quorvia_node_home="${QUORVIA_NODE_CACHE:-$HOME/.cache/quorvia}/node-v$quorvia_node_wanted-linux-$quorvia_node_arch"
   if [ ! -x "$quorvia_node_home/bin/node" ]; then

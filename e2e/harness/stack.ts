@@ -55,8 +55,21 @@ export async function startStack(): Promise<Stack> {
 
   // A build of its own, so that runs side by side do not rebuild the files the other serves.
   const outputDir = await mkdtemp(join(tmpdir(), 'quorvia-e2e-web-'));
-  await buildWebApp({ serviceUrl, inviteLinkPrefix: groupPages.url, outputDir, quiet: true });
-  const web: Server = await serveStatic(outputDir);
+  const stopAllButTheWebServer = async () => {
+    await service.close();
+    await groupPages.stop();
+    await fcm.stop();
+    await rm(outputDir, { recursive: true, force: true });
+  };
+  let web: Server;
+  try {
+    console.log('Building the web app for the journeys (about 20 s)…');
+    await buildWebApp({ serviceUrl, inviteLinkPrefix: groupPages.url, outputDir });
+    web = await serveStatic(outputDir);
+  } catch (error) {
+    await stopAllButTheWebServer();
+    throw error;
+  }
   const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}/`;
 
   return {
@@ -68,10 +81,7 @@ export async function startStack(): Promise<Stack> {
     async stop() {
       web.closeAllConnections();
       await new Promise((resolve) => web.close(resolve));
-      await service.close();
-      await groupPages.stop();
-      await fcm.stop();
-      await rm(outputDir, { recursive: true, force: true });
+      await stopAllButTheWebServer();
     },
   };
 }

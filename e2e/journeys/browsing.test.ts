@@ -100,7 +100,8 @@ describe('browsing', () => {
   test('details: a long link of wide characters is shrunk to its row, not cut; the picture fills its circle', async () => {
     const { groupPages, groupPagesUrl, serviceUrl } = stack();
     const name = 'Wide Link Club';
-    const path = 'W'.repeat(70);
+    // An invite code: a public name would be stored in lower case, narrower than these.
+    const path = `+${'W'.repeat(69)}`;
     const link = `${groupPagesUrl}${path}`;
     const picture = `${serviceUrl}/demo/pictures/board-gamers-united.svg`;
     groupPages.pages.set(path, { kind: 'group', title: name, image: picture });

@@ -7,11 +7,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { adminRoutes } from './admin/routes.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import { databaseFault, faultMessage } from './db/faults.ts';
 import { seedDemoData } from './demo/demo_data.ts';
 import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
 import { HttpError } from './http/errors.ts';
+import { healthRoutes } from './http/health.ts';
 import { acceptFormBodies } from './http/bodies.ts';
+import { shareConnections } from './http/connection_shares.ts';
 import { parseQuery, refuseMalformedQuery } from './http/form.ts';
 import { trustProxyOption } from './http/proxies.ts';
 import { requestLogFields } from './http/request_log.ts';
@@ -34,6 +37,8 @@ export type BuildOptions = {
   logger?: boolean;
   /** Where the log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** Ends the waiting for a database that does not answer at the start. */
+  stop?: AbortSignal;
 };
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -44,7 +49,6 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const database = options.database ?? (await openDatabase(config.databaseUrl));
   const app = Fastify({
     logger:
       options.logger === false
@@ -72,7 +76,20 @@ export async function buildApp(
     ajv: { customOptions: VALIDATOR_OPTIONS },
     schemaErrorFormatter: (errors, part) => validationError(errors, part),
   }).withTypeProvider<TypeBoxTypeProvider>();
+  const database =
+    options.database ??
+    (await openDatabase(config.databaseUrl, {
+      log: app.log,
+      retryUpToMs: config.databaseRetryMaxMs,
+      stop: options.stop,
+      inviteLinkPrefix: config.inviteLinkPrefix,
+    }));
   app.server.maxConnections = config.maxConnections;
+  shareConnections(app.server, {
+    perClient: config.maxConnectionsPerClient,
+    maxConnections: config.maxConnections,
+    keepAliveMs: config.timeouts.keepAlive,
+  });
   // A stop lets requests under way finish, but not for ever: then it cuts their connections.
   let shutdownDeadline: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
@@ -95,6 +112,16 @@ export async function buildApp(
         : error.statusCode && error.statusCode >= 400
           ? error.statusCode
           : 500;
+    const fault = status >= 500 ? databaseFault(error) : null;
+    if (fault) {
+      request.log.warn({ err: error }, 'request failed on a database fault');
+      // Sent as text, past the routes' answer schemas, which describe their own refusals.
+      return reply
+        .code(503)
+        .header('retry-after', fault.retryAfterSeconds)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: reasonPhrase(503), message: faultMessage(fault) }));
+    }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal error', message: 'Something went wrong' });
@@ -139,6 +166,7 @@ export async function buildApp(
   });
   if (config.demoData) await seedDemoData(services);
 
+  healthRoutes(app, database);
   await app.register(publicRoutes, { services });
   await app.register(documentRoutes, { services });
   await adminRoutes(app, services);

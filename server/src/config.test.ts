@@ -70,3 +70,26 @@ test('bad values are refused, each named', () => {
     );
   }
 });
+
+test('an IPv6 HOST makes a public URL with the address in brackets', () => {
+  for (const [host, url] of [
+    ['::', 'http://[::]:8080'],
+    ['::1', 'http://[::1]:8080'],
+    ['0.0.0.0', 'http://0.0.0.0:8080'],
+  ]) {
+    const { publicUrl } = readConfig({ HOST: host });
+    assert.equal(publicUrl, url);
+    assert.equal(new URL(publicUrl).port, '8080');
+  }
+});
+
+test('connections per address: 64 unless a trusted proxy caps clients itself', () => {
+  assert.equal(readConfig({}).maxConnectionsPerClient, 64);
+  assert.equal(readConfig({ TRUST_PROXY: '1' }).maxConnectionsPerClient, 0);
+  assert.equal(readConfig({ TRUST_PROXY: '0' }).maxConnectionsPerClient, 64);
+  assert.equal(
+    readConfig({ TRUST_PROXY: '1', MAX_CONNECTIONS_PER_CLIENT: '16' }).maxConnectionsPerClient,
+    16,
+  );
+  assert.equal(readConfig({}).databaseRetryMaxMs, 30_000);
+});

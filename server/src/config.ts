@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
 
+import { DEFAULT_INVITE_LINK_PREFIX } from './groups/links.ts';
+
 /** The service's settings, from the environment, validated with clear messages. */
 export type Config = {
   port: number;
@@ -46,8 +48,19 @@ export type Config = {
   reportThreshold: number;
   /** The operator's contact address, shown on /terms and /privacy; null until it is set. */
   contactAddress: string | null;
+  /**
+   * The longest wait, in ms, between tries to reach a database that does not answer at the
+   * start (the waits double up to it); 0 gives up at the first failure.
+   */
+  databaseRetryMaxMs: number;
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
   maxConnections: number;
+  /**
+   * Connections one client address (an IPv6 /64) may hold at once; 0 for no cap. Behind a
+   * trusted proxy every connection comes from the proxy, which caps clients itself: there the
+   * default is 0.
+   */
+  maxConnectionsPerClient: number;
   /** In milliseconds. */
   timeouts: {
     /** To receive a whole request, body included; a slower client gets 408. */
@@ -138,7 +151,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (adminToken !== null && adminToken.length < MIN_ADMIN_TOKEN_LENGTH) {
     problems.push(`ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
   }
-  const inviteLinkPrefix = env.INVITE_LINK_PREFIX?.trim() || 'https://t.me/';
+  const inviteLinkPrefix = env.INVITE_LINK_PREFIX?.trim() || DEFAULT_INVITE_LINK_PREFIX;
   if (!/^https?:\/\/[^\s/]+\/(\S*\/)?$/.test(inviteLinkPrefix)) {
     problems.push(
       `INVITE_LINK_PREFIX must be an http(s) URL ending with "/"; got ${JSON.stringify(inviteLinkPrefix)}`,
@@ -147,8 +160,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   const port = integer('PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
-  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${host}:${port}`).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl)) {
+  // An IPv6 address stands in brackets in a URL.
+  const urlHost = isIP(host) === 6 ? `[${host}]` : host;
+  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${urlHost}:${port}`).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(publicUrl) || !URL.canParse(publicUrl)) {
     problems.push(`PUBLIC_URL must be an http(s) URL; got ${JSON.stringify(publicUrl)}`);
   }
 
@@ -207,7 +222,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     reportThreshold: integer('REPORT_THRESHOLD', 5, 0, 1_000_000),
     contactAddress,
+    databaseRetryMaxMs: integer('DATABASE_RETRY_MAX_MS', 30_000, 0, 600_000),
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    // A browser opens six at most; the rest is for phones behind one NAT.
+    maxConnectionsPerClient: integer(
+      'MAX_CONNECTIONS_PER_CLIENT',
+      env.TRUST_PROXY?.trim() && env.TRUST_PROXY.trim() !== '0' ? 0 : 64,
+      0,
+      1_000_000,
+    ),
     timeouts: {
       request: integer('REQUEST_TIMEOUT_MS', 15_000, 100, 600_000),
       headers: integer('HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),

@@ -3,11 +3,17 @@ import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 
-import { freshDatabase, SCRIPTS_PATH, startTestService } from './test_support.ts';
+import { eventually, freshDatabase, SCRIPTS_PATH, startTestService } from './test_support.ts';
 
-/** A connection that speaks raw HTTP; `received` is everything the service sent until it closed. */
-async function rawConnection(port: number): Promise<{ socket: Socket; received: Promise<string> }> {
-  const socket = connect(port, '127.0.0.1');
+/**
+ * A connection that speaks raw HTTP, from that loopback address; `received` is everything the
+ * service sent until it closed.
+ */
+async function rawConnection(
+  port: number,
+  localAddress = '127.0.0.1',
+): Promise<{ socket: Socket; received: Promise<string> }> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
   await new Promise((resolve) => socket.once('connect', resolve));
   let text = '';
   socket.setEncoding('latin1').on('data', (chunk: string) => (text += chunk));
@@ -118,3 +124,37 @@ test('connections beyond MAX_CONNECTIONS are refused; those open are still serve
       assert.match(await beforeLongWait(received, 'an open connection'), /^HTTP\/1\.1 200 OK/);
     }
   }));
+
+test('one address holds at most its share of connections; another is served meanwhile', () =>
+  withService({ MAX_CONNECTIONS_PER_CLIENT: '3' }, async (port) => {
+    const held = await Promise.all([1, 2, 3].map(() => rawConnection(port, '127.0.0.2')));
+    const over = await rawConnection(port, '127.0.0.2');
+    assert.equal(await beforeLongWait(over.received, 'the fourth connection'), '');
+    const other = await rawConnection(port, '127.0.0.1');
+    other.socket.write(list('Connection: close\r\n'));
+    assert.match(await beforeLongWait(other.received, 'another address'), /^HTTP\/1\.1 200 OK/);
+    // A connection given back is a share free again.
+    held[0].socket.destroy();
+    await held[0].received;
+    const again = await rawConnection(port, '127.0.0.2');
+    again.socket.write(list('Connection: close\r\n'));
+    assert.match(await beforeLongWait(again.received, 'a freed share'), /^HTTP\/1\.1 200 OK/);
+    for (const { socket } of held) socket.destroy();
+  }));
+
+test('near MAX_CONNECTIONS, idle kept-alive connections make way; fresh ones are left alone', () =>
+  withService(
+    { MAX_CONNECTIONS: '10', MAX_CONNECTIONS_PER_CLIENT: '0', KEEP_ALIVE_TIMEOUT_MS: '60000' },
+    async (port) => {
+      const kept = await rawConnection(port);
+      kept.socket.write(list());
+      await eventually(() => kept.socket.bytesRead > 0, 'the answer');
+      // Nine open of ten: past nine tenths the idle one goes, not the ones yet to ask.
+      const fresh = await Promise.all(Array.from({ length: 8 }, () => rawConnection(port)));
+      assert.match(await beforeLongWait(kept.received, 'the idle connection'), /^HTTP\/1\.1 200/);
+      for (const { socket } of fresh) assert.equal(socket.destroyed, false);
+      fresh[0].socket.write(list('Connection: close\r\n'));
+      assert.match(await beforeLongWait(fresh[0].received, 'a fresh one'), /^HTTP\/1\.1 200 OK/);
+      for (const { socket } of fresh) socket.destroy();
+    },
+  ));

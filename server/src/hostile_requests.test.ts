@@ -15,7 +15,7 @@ import {
 } from './test_support.ts';
 
 type Request = {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'OPTIONS';
   url: string;
   headers?: Record<string, string>;
   payload?: string | Buffer;
@@ -209,6 +209,12 @@ for (const kind of DATABASE_KINDS) {
       payload: route.body().replace(MARK, text[route.encoding]),
     });
 
+    const insertRequest = (fields: Parameters<typeof insertForm>[0]): Request => ({
+      method: 'POST',
+      url: `${S}/insertgroups.php`,
+      headers: FORM,
+      payload: insertForm(fields),
+    });
     const get = (url: string, headers: Record<string, string> = {}): Request => ({
       method: 'GET',
       url,
@@ -245,6 +251,52 @@ for (const kind of DATABASE_KINDS) {
         () => get(`${S}/deletegroups.php?time=${TIME}&userid=device-1&userid=device-1`),
       ],
       ['an unknown script', () => get(`${S}/nothing.php`)],
+      // Another spelling of the listed group's link lists nothing again.
+      ...[
+        'https://T.ME/Chess_Club/',
+        'https://t.me/./chess_club?a=1#x',
+        'https://t.me/chess_club/../chess_club',
+        'https://t.me/%63hess_club%20',
+      ].map((link): [string, () => Request] => [
+        `the listed link spelt ${link}`,
+        () => insertRequest({ GroupLink: link, Time: '1780000000500' }),
+      ]),
+      // A link that leaves the invite links once parsed.
+      ...[
+        'https://t.me@evil.example/x',
+        'https://t.me.evil.example/x',
+        'https://t.me:444/x',
+        'http://t.me/x',
+        'https://t.me/?x=1',
+      ].map((link): [string, () => Request] => [
+        `a link that is no invite link: ${link}`,
+        () => insertRequest({ GroupLink: link, Time: '1780000000501' }),
+      ]),
+      ...[
+        ['a direction override', 'Chess \u202Ebulc'],
+        ['a zero-width space', 'Chess\u200BClub'],
+        ['a byte-order mark', 'Chess\uFEFFClub'],
+      ].map(([what, name]): [string, () => Request] => [
+        `a group name with ${what}`,
+        () =>
+          insertRequest({
+            GroupName: name,
+            GroupLink: 'https://t.me/hidden',
+            Time: '1780000000502',
+          }),
+      ]),
+      [
+        'a preflight for the admin API from another site',
+        () => ({
+          method: 'OPTIONS',
+          url: '/admin/api/groups',
+          headers: {
+            origin: 'https://evil.example',
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        }),
+      ],
       ['the insert script by GET', () => get(`${S}/insertgroups.php?${insertForm()}`)],
       ['an API list of no status', () => get('/admin/api/groups?status=9', BEARER)],
       [

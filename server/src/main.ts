@@ -15,19 +15,23 @@ async function start(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildApp(config);
-  if (!config.adminToken) {
-    app.log.warn('ADMIN_TOKEN is not set: the moderation console and API are switched off');
-  }
+  // A stop before the database has answered ends the waiting for it; afterwards, the app.
+  const starting = new AbortController();
+  let app: Awaited<ReturnType<typeof buildApp>> | undefined = undefined;
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    if (!app) {
+      starting.abort();
+      console.error(`${signal}: stopped before the service started`);
+      process.exit(0);
+    }
     app.log.info(`${signal}: stopping`);
     // Should closing hang past the deadline for requests (a database that does not answer),
     // the process ends all the same.
     setTimeout(() => {
-      app.log.error('the stop overran its deadline');
+      app!.log.error('the stop overran its deadline');
       process.exit(1);
     }, config.timeouts.shutdown + STOP_GRACE_MS).unref();
     // Stops accepting, lets requests under way finish, then closes the database.
@@ -36,10 +40,16 @@ async function start(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  app = await buildApp(config, { stop: starting.signal });
+  if (!config.adminToken) {
+    app.log.warn('ADMIN_TOKEN is not set: the moderation console and API are switched off');
+  }
   await app.listen({ port: config.port, host: config.host });
 }
 
 start().catch((error: unknown) => {
+  // The message first, on its own line: it says what to mend (a file that cannot be written).
+  console.error(error instanceof Error ? `Cannot start: ${error.message}` : error);
   console.error(error);
   process.exit(1);
 });

@@ -42,7 +42,7 @@ export type Services = {
   bannedNames: BannedNamesRepository;
   adminTokenFailures: AdminTokenFailuresRepository;
   revokedConsoleSessions: RevokedConsoleSessionsRepository;
-  /** Groups' public pages, read by the service itself. */
+  /** Groups' public pages, read by the service itself for submissions. */
   groupPages: GroupPageReader;
   linkChecks: LinkChecksRepository;
   sweep: LinkSweep;
@@ -102,10 +102,16 @@ export function createServices(
     (token) => groups.forgetPushToken(token),
     log,
   );
+  // The sweep reads through slots of its own, so that it never takes a submission's.
+  const sweepPages = new GroupPageReader({
+    inviteLinkPrefix: config.inviteLinkPrefix,
+    ...config.groupPages,
+    concurrency: config.sweep.concurrency,
+  });
   const sweep = new LinkSweep({
     linkChecks,
     leases: new LeasesRepository(database.db),
-    pages: groupPages,
+    pages: sweepPages,
     pushes: ownerPushes,
     settings: config.sweep,
     pageTimeoutMs: config.groupPages.timeoutMs,

@@ -137,6 +137,16 @@ for (const kind of DATABASE_KINDS) {
         });
       });
 
+      test('banned names: saves at once take turns, each whole, none failing', async () => {
+        const lists = Array.from({ length: 30 }, (_, n) => ['casino', 'scam', `spam${n % 3}`]);
+        const saved = await Promise.all(
+          lists.map((groupsnames) => api('PUT', '/banned-names', { groupsnames })),
+        );
+        assert.deepEqual(new Set(saved.map((response) => response.statusCode)), new Set([200]));
+        const { groupsnames } = JSON.parse((await api('GET', '/banned-names')).body);
+        assert.ok(lists.some((list) => JSON.stringify(list) === JSON.stringify(groupsnames)));
+      });
+
       test('banned names: the longest list allowed fits in a body, in JSON and in the form', async () => {
         // 1,000 names of 100 characters, each character as long as it can be written.
         const names = Array.from(
@@ -237,6 +247,21 @@ for (const kind of DATABASE_KINDS) {
           assert.equal(await onApi(null, address), 401);
         }
         assert.equal(await onApi(WRONG, address), 401);
+      });
+
+      test('a locked-out address writes nothing more, and an IPv6 /64 counts as one address', async () => {
+        const failures = async () =>
+          (await database.db.selectFrom('admin_token_failures').select('failures').execute()).map(
+            (row) => Number(row.failures),
+          );
+        const statuses = [];
+        for (let guess = 0; guess < 20; guess += 1) {
+          statuses.push(await onApi(WRONG, `2001:db8:1:2::${(guess + 1).toString(16)}`));
+        }
+        assert.deepEqual(statuses, [401, 401, 401, ...Array(17).fill(429)]);
+        assert.deepEqual(await failures(), [3]);
+        assert.equal(await onApi(ADMIN_TOKEN, '2001:db8:1:2:ffff::9'), 429, 'the same /64');
+        assert.equal(await onApi(ADMIN_TOKEN, '2001:db8:1:3::1'), 200, 'the next /64');
       });
 
       test('simultaneous guesses: no more are checked than the limit', async () => {

@@ -84,7 +84,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
         pageSize: MODERATION_PAGE_SIZE,
       });
       // The operator sees who submitted a group, but not the device's push token.
-      return { data: rows.map((row) => ({ ...groupJson(row, true), FCM: '' })) };
+      return { data: rows.map((row) => groupJson(row, true)) };
     },
   );
 

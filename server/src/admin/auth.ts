@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import type { AdminTokenFailuresRepository } from '../db/admin_token_failures_repository.ts';
+import { clientKey } from '../http/client_key.ts';
 import type { RevokedConsoleSessionsRepository } from '../db/revoked_console_sessions_repository.ts';
 
 const SESSION_LIFETIME_MS = 8 * 60 * 60 * 1000;
@@ -16,8 +17,8 @@ export function sameSecret(given: string, expected: string): boolean {
 type TokenVerdict = 'right' | 'wrong' | 'locked';
 
 /**
- * Checks offered admin tokens, on the API and the console alike. An address's wrong tokens are
- * counted; past `maxFailures` in a minute the address is refused whatever it offers, the right
+ * Checks offered admin tokens, on the API and the console alike. An address's (an IPv6 /64's)
+ * wrong tokens are counted; past `maxFailures` in a minute the address is refused whatever it offers, the right
  * token too, so that a guess cannot be told apart by its answer. The right token only reads
  * the count, so an operator's own requests never add to it.
  */
@@ -31,10 +32,11 @@ export class AdminTokenChecks {
 
   async check(token: string, address: string | undefined): Promise<TokenVerdict> {
     const at = this.now();
-    const key = address ?? '';
-    if (sameSecret(token, this.adminToken)) {
-      return (await this.failures.current(key, at)) >= this.maxFailures ? 'locked' : 'right';
-    }
+    const key = clientKey(address);
+    const locked = (await this.failures.current(key, at)) >= this.maxFailures;
+    if (sameSecret(token, this.adminToken)) return locked ? 'locked' : 'right';
+    // A locked-out address's further guesses are refused without a write each.
+    if (locked) return 'locked';
     const failures = await this.failures.record(key, at, TOKEN_FAILURE_WINDOW_MS);
     return failures > this.maxFailures ? 'locked' : 'wrong';
   }

@@ -31,6 +31,7 @@ import {
 } from './console_pages.ts';
 import { dashboardPage } from './dashboard_page.ts';
 import { reportPages } from './reports_pages.ts';
+import { SAME_LINKS, sameLinksPage, SAME_LINK_SETS } from './same_links_page.ts';
 import {
   actors,
   AUDIT_PAGE_SIZE,
@@ -89,7 +90,7 @@ const CsrfForm = Type.Object({ _csrf: csrf });
 const back = Type.Optional(Line(4096));
 const QUEUE = '/admin';
 const DASHBOARD = '/admin/dashboard';
-const RETURN_PAGES = new Set([QUEUE, '/admin/search']);
+const RETURN_PAGES = new Set([QUEUE, '/admin/search', SAME_LINKS]);
 // Read against an origin of no site, so that a page naming any other origin is told apart.
 const CONSOLE_BASE = `http://console.invalid${QUEUE}`;
 
@@ -325,6 +326,12 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         return send(reply, searchPage(search, results, csrfOf(request), OUTCOMES[done ?? '']));
       },
     );
+
+    pages.get('/same-links', async (request, reply) => {
+      const sets = await services.groups.sameLinkSets(SAME_LINK_SETS);
+      const checks = await services.linkChecks.ofGroups(sets.flat().map((row) => row.time));
+      return send(reply, sameLinksPage(sets, checks, csrfOf(request)));
+    });
 
     pages.get('/audit', { schema: { querystring: AuditQuery } }, async (request, reply) => {
       const start = auditStart(request.query.before);

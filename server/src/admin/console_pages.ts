@@ -57,6 +57,7 @@ const CONSOLE_PAGES = [
   ['/admin/dashboard', 'Dashboard'],
   ['/admin', 'Groups'],
   ['/admin/search', 'Search'],
+  ['/admin/same-links', 'Same links'],
   ['/admin/reports', 'Reports'],
   ['/admin/audit', 'Audit log'],
   ['/admin/settings', 'Settings'],
@@ -209,7 +210,12 @@ const STATUS_NAMES: Record<string, string> = {
  * A group with the moderator's actions on it. `back` is the console page the actions return
  * to, with their outcome.
  */
-function groupCard(group: GroupRow, csrf: string, check: LinkCheck | undefined, back: string) {
+export function groupCard(
+  group: GroupRow,
+  csrf: string,
+  check: LinkCheck | undefined,
+  back: string,
+) {
   const hidden = html`<input type="hidden" name="_csrf" value="${csrf}" /><input
       type="hidden"
       name="back"

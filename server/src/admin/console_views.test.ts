@@ -190,6 +190,7 @@ for (const kind of DATABASE_KINDS) {
           '/admin/dashboard',
           '/admin',
           '/admin/search',
+          '/admin/same-links',
           '/admin/reports',
           '/admin/audit',
           '/admin/settings',

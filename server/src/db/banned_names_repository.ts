@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, SqliteAdapter, type Kysely } from 'kysely';
 
 import type { DatabaseSchema } from './schema.ts';
 
@@ -14,6 +14,12 @@ export class BannedNamesRepository {
   async replaceAll(names: string[]): Promise<string[]> {
     const unique = [...new Set(names.map((name) => name.toLowerCase()))];
     await this.db.transaction().execute(async (trx) => {
+      // Saves one after another: under READ COMMITTED two at once would each delete the old
+      // list and then insert the same names twice. Readers are not held up. SQLite has one
+      // writer, and so saves in turn already.
+      if (!(this.db.getExecutor().adapter instanceof SqliteAdapter)) {
+        await sql`lock table banned_names in share row exclusive mode`.execute(trx);
+      }
       await trx.deleteFrom('banned_names').execute();
       if (unique.length > 0) {
         await trx

@@ -36,7 +36,10 @@ export type ListedGroup = Pick<GroupRow, (typeof LISTED_COLUMNS)[number]>;
  * A group written as it is (demo data, benchmarks); its search column is derived on insert,
  * and its recent views from the daily views.
  */
-export type SeedGroup = Omit<GroupRow, 'id' | 'name_folded' | 'recent_views'>;
+export type SeedGroup = Omit<
+  GroupRow,
+  'id' | 'name_folded' | 'recent_views' | 'link_key' | 'duplicate_of'
+>;
 
 export type NewGroup = {
   /** The time the app sent, when usable; kept when it is free, else the next free millisecond. */
@@ -44,6 +47,7 @@ export type NewGroup = {
   userId: string;
   fcm: string;
   groupName: string;
+  /** In its canonical form, which is also its key. */
   groupLink: string;
   category: string;
   imageLink: string;
@@ -386,7 +390,7 @@ export class GroupsRepository {
       const listed = await this.db
         .selectFrom('groups')
         .select('id')
-        .where('group_link', '=', group.groupLink)
+        .where('link_key', '=', group.groupLink)
         .executeTakeFirst();
       if (listed) return 'duplicate-link';
       if ((await firstFreeTime(this.db, start)) !== undefined) continue;
@@ -424,10 +428,10 @@ export class GroupsRepository {
         select max(groups.time) + 1 from groups
         where groups.time >= cast(${start} as bigint) and groups.time < cast(${until} as bigint)
       )
-      insert into groups (time, user_id, fcm, group_name, name_folded, group_link, category,
-        views, image_link, status, country, reason)
+      insert into groups (time, user_id, fcm, group_name, name_folded, group_link, link_key,
+        category, views, image_link, status, country, reason)
       select candidates.time, ${group.userId}, ${group.fcm}, ${group.groupName},
-        ${foldName(group.groupName)}, ${group.groupLink}, ${group.category}, 0,
+        ${foldName(group.groupName)}, ${group.groupLink}, ${group.groupLink}, ${group.category}, 0,
         ${group.imageLink}, ${sql.lit(statusCode(GROUP_STATUS.pending))}, ${group.country}, ''
       from candidates
       where candidates.time < cast(${until} as bigint)
@@ -446,11 +450,45 @@ export class GroupsRepository {
         const rows = groups.slice(start, start + SEED_BATCH).map((group) => ({
           ...group,
           name_folded: foldName(group.group_name),
+          link_key: group.group_link,
           status: statusCode(group.status),
         }));
         await trx.insertInto('groups').values(rows).execute();
       }
     });
+  }
+
+  /**
+   * The groups listed under a link that another group was listed under first (before links were
+   * compared in one form), each set with its first; oldest first within a set. `limit` bounds
+   * the sets.
+   */
+  async sameLinkSets(limit: number): Promise<GroupRow[][]> {
+    const keys = await this.db
+      .selectFrom('groups')
+      .select('link_key')
+      .distinct()
+      .where('duplicate_of', '<>', 0)
+      .orderBy('link_key')
+      .limit(limit)
+      .execute();
+    const wanted = keys.map((row) => row.link_key).filter((key) => key !== null);
+    if (wanted.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('groups')
+      .selectAll()
+      .where('link_key', 'in', wanted)
+      .orderBy('link_key')
+      .orderBy('time')
+      .execute();
+    const sets = new Map<string, GroupRow[]>();
+    for (const row of rows) {
+      const set = sets.get(row.link_key!) ?? [];
+      set.push(toRow(row));
+      sets.set(row.link_key!, set);
+    }
+    // A set whose every other group has gone is resolved.
+    return [...sets.values()].filter((set) => set.length > 1);
   }
 
   /** Deletes the group only when it belongs to that device. */

@@ -2,10 +2,18 @@ import { randomBytes } from 'node:crypto';
 
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
+import { canonicalInviteLink, DEFAULT_INVITE_LINK_PREFIX } from '../groups/links.ts';
+
 import type { Dialect } from './schema.ts';
 
-/** The schema's history, oldest first; applied at start. */
-function migrations(dialect: Dialect): Record<string, Migration> {
+/** Rows read at a time by a migration that goes through the groups in code. */
+const MIGRATION_BATCH = 1000;
+
+/**
+ * The schema's history, oldest first; applied at start. The invite-link prefix is what links
+ * are read under where a migration needs it.
+ */
+function migrations(dialect: Dialect, inviteLinkPrefix: string): Record<string, Migration> {
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
@@ -247,6 +255,57 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         ).execute(db);
       },
     },
+    '0009_link_keys': {
+      // Each group's link in its one canonical form, which the duplicate check compares, so
+      // that no spelling of a listed link lists it again. Groups already listed under several
+      // spellings are all kept: the first keeps the key, the others name it as the group they
+      // duplicate, for the operator to resolve in the console. A link not under the prefix
+      // keeps its text as its key.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('groups').addColumn('link_key', 'text').execute();
+        await db.schema
+          .alterTable('groups')
+          .addColumn('duplicate_of', 'bigint', (column) => column.notNull().defaultTo(0))
+          .execute();
+        await sql`update groups set link_key = group_link`.execute(db);
+        const links = new Set<string>();
+        const firstWithKey = new Map<string, number>();
+        const changes: Array<{ id: number; key: string; duplicateOf: number; link: string }> = [];
+        for (let after = 0; ;) {
+          const { rows } = await sql<{ id: number; time: number | string; group_link: string }>`
+            select id, time, group_link from groups where id > ${after}
+            order by id limit ${MIGRATION_BATCH}`.execute(db);
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const key = canonicalInviteLink(row.group_link, inviteLinkPrefix) ?? row.group_link;
+            const first = firstWithKey.get(key);
+            if (first === undefined) firstWithKey.set(key, Number(row.time));
+            links.add(row.group_link);
+            if (key !== row.group_link || first !== undefined) {
+              changes.push({
+                id: Number(row.id),
+                key,
+                duplicateOf: first ?? 0,
+                link: row.group_link,
+              });
+            }
+          }
+          after = Number(rows[rows.length - 1].id);
+        }
+        for (const change of changes) {
+          // The first of its key is stored in the canonical form too, unless another group
+          // holds that text as it is (a duplicate, which keeps its spelling).
+          const link =
+            change.duplicateOf === 0 && !links.has(change.key) ? change.key : change.link;
+          await sql`update groups set link_key = ${change.key}, duplicate_of = ${change.duplicateOf},
+            group_link = ${link} where id = ${change.id}`.execute(db);
+        }
+        await sql`create unique index groups_by_link_key on groups (link_key)
+          where duplicate_of = 0`.execute(db);
+        await sql`create index groups_duplicating on groups (link_key)
+          where duplicate_of <> 0`.execute(db);
+      },
+    },
     '0010_group_reports': {
       // Users' reports of listed groups: one row per group and reporter, the reporter a salted
       // one-way fingerprint of the address (the salt stays in the database, so every process
@@ -284,13 +343,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+export async function migrateToLatest(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  inviteLinkPrefix = DEFAULT_INVITE_LINK_PREFIX,
+): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: async () => migrations(dialect, inviteLinkPrefix),
+  };
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(
       `Database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`,
+      { cause: error },
     );
   }
 }

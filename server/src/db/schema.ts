@@ -24,6 +24,14 @@ export interface GroupsTable {
   status: number;
   country: string;
   reason: string;
+  /**
+   * The link in its canonical form, which no two listed groups share; null only for rows
+   * written outside the service's own inserts.
+   */
+  link_key: ColumnType<string | null, string | undefined, string>;
+  /** The time of the group listed first under the same key, for a group listed again before
+   * links were compared in that form; 0 for every other. */
+  duplicate_of: ColumnType<number | string, number | undefined, number>;
   /** Views counted in the Trending window (the days in recent_views_window), kept as they count. */
   recent_views: ColumnType<number | string, number | undefined, number>;
 }

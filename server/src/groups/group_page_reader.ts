@@ -54,20 +54,24 @@ export class GroupPageReader {
 
   constructor(private readonly settings: PageReaderSettings) {
     this.#prefix = new URL(settings.inviteLinkPrefix);
-    this.#limiter = new Limiter(settings.concurrency);
+    // A client reads at most a quarter of the slots at once (two at least), so a few addresses
+    // submitting links to slow pages leave the others room.
+    const slots = settings.concurrency;
+    this.#limiter = new Limiter(slots, Math.min(slots, Math.max(2, Math.floor(slots / 4))));
   }
 
   /**
-   * Reads the page at the link. The deadline counts from the call, the wait for a turn
-   * included, so a crowd of readings cannot hold a request past it. Never throws.
+   * Reads the page at the link, for the client named (its address, for fair turns). The
+   * deadline counts from the call, the wait for a turn included, so a crowd of readings cannot
+   * hold a request past it. Never throws.
    */
-  async read(link: string, stop?: AbortSignal): Promise<PageReading> {
+  async read(link: string, stop?: AbortSignal, client?: string): Promise<PageReading> {
     const url = this.#underPrefix(link);
     if (!url) return { kind: 'unverified', reason: 'the link is not an invite link' };
     const deadline = AbortSignal.timeout(this.settings.timeoutMs);
     const signal = stop ? AbortSignal.any([deadline, stop]) : deadline;
     try {
-      return await this.#limiter.run(() => this.#fetch(url, signal), signal);
+      return await this.#limiter.run(() => this.#fetch(url, signal), signal, client);
     } catch (error) {
       if (error instanceof PageTooLarge) {
         return {

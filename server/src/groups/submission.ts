@@ -1,10 +1,10 @@
 import { isCategory, type InsertField } from '@quorvia/contract';
 
-import { hasControlCharacters } from '../http/text.ts';
+import { hasControlCharacters, hasHiddenCharacters, hasUnstorableText } from '../http/text.ts';
 import type { Services } from '../services.ts';
 
 import { EXPIRED_LINK_REASON } from './group_page_reader.ts';
-import { isHttpUrl, isInviteLink } from './links.ts';
+import { canonicalInviteLink, isHttpUrl } from './links.ts';
 
 /** The insert form as the app sends it; an absent field is empty. */
 export type SubmissionForm = Partial<Record<InsertField, string>>;
@@ -37,19 +37,26 @@ function deviceTime(text: string, now: number): number | null {
 export async function submitGroup(
   form: SubmissionForm,
   services: Services,
+  client: string,
 ): Promise<Refusal | undefined> {
-  const groupLink = (form.GroupLink ?? '').trim();
+  // Stored, read and compared in its one canonical form; a link that leaves the prefix once
+  // parsed is the client's to mend.
+  const groupLink = canonicalInviteLink(
+    (form.GroupLink ?? '').trim(),
+    services.config.inviteLinkPrefix,
+  );
   const category = form.category ?? '';
-  if (!isInviteLink(groupLink, services.config.inviteLinkPrefix)) {
-    return invalid('Invalid group link');
-  }
+  if (groupLink === null) return invalid('Invalid group link');
   if (!isCategory(category)) return invalid('Unknown category');
   const shown = services.config.verifyLinks
-    ? await shownOnPage(groupLink, services)
+    ? await shownOnPage(groupLink, services, client)
     : { groupName: (form.GroupName ?? '').trim(), imageLink: (form.ImgeLink ?? '').trim() };
   if ('message' in shown) return shown;
   const { groupName, imageLink } = shown;
   if (groupName === '') return invalid('Group name is required');
+  if (hasHiddenCharacters(groupName)) {
+    return invalid('Group name must not hold invisible or direction-changing characters');
+  }
   if (await services.bannedNames.findIn(groupName)) return invalid('Group name is not allowed');
   if (!isHttpUrl(imageLink)) return invalid('Invalid picture URL');
   const now = services.now();
@@ -80,8 +87,9 @@ export async function submitGroup(
 async function shownOnPage(
   link: string,
   services: Services,
+  client: string,
 ): Promise<{ groupName: string; imageLink: string } | Refusal> {
-  const page = await services.groupPages.read(link);
+  const page = await services.groupPages.read(link, undefined, client);
   switch (page.kind) {
     case 'expired':
       return invalid(EXPIRED_LINK_REASON);
@@ -92,7 +100,13 @@ async function shownOnPage(
   }
   const groupName = page.title.trim();
   const imageLink = page.image.trim();
-  if (groupName.length > MAX_GROUP_NAME || hasControlCharacters(groupName)) {
+  // The rules the form's name is held to, which a page's title has not passed.
+  if (
+    groupName.length > MAX_GROUP_NAME ||
+    hasControlCharacters(groupName) ||
+    hasUnstorableText(groupName) ||
+    hasHiddenCharacters(groupName)
+  ) {
     return invalid("The group's name on its page cannot be listed");
   }
   if (imageLink.length > MAX_PICTURE_URL || !isHttpUrl(imageLink)) {

@@ -19,6 +19,9 @@ import { GroupPagesStandIn, type StandInPage } from './group_pages_stand_in.ts';
 
 const PICTURE = 'https://cdn.example/chess.png';
 
+const pause = (ms: number) =>
+  new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
+
 for (const kind of DATABASE_KINDS) {
   describe(`a submitted group's page, read by the service, on ${kind}`, () => {
     let database: Database;
@@ -100,8 +103,8 @@ for (const kind of DATABASE_KINDS) {
 
     test('a link that leaves the invite links once read as a URL is never asked for', async () => {
       const response = await insert({ GroupLink: `${prefix}../admin` });
-      assert.equal(response.statusCode, 503);
-      assert.match(JSON.parse(response.body).message, /not an invite link/);
+      assert.equal(response.statusCode, 422);
+      assert.match(JSON.parse(response.body).message, /Invalid group link/);
       assert.deepEqual(pages.asked, []);
     });
 
@@ -125,6 +128,25 @@ for (const kind of DATABASE_KINDS) {
           { kind: 'group', title: 'Best CASINO Deals', image: PICTURE },
           422,
           /not allowed/,
+        ],
+        // The text rules a typed name is held to hold for a page's title too.
+        [
+          'undecodable',
+          { kind: 'group', title: 'Chess \uFFFD Club', image: PICTURE },
+          422,
+          /cannot be listed/,
+        ],
+        [
+          'overridden',
+          { kind: 'group', title: 'Chess \u202Ebulc', image: PICTURE },
+          422,
+          /cannot be listed/,
+        ],
+        [
+          'invisible',
+          { kind: 'group', title: 'Chess\u200BClub', image: PICTURE },
+          422,
+          /cannot be listed/,
         ],
       ];
       for (const [name, shown, status, message] of cases) {
@@ -166,6 +188,54 @@ for (const kind of DATABASE_KINDS) {
         assert.equal((await stored(few)).length, names.length);
       } finally {
         await few.close();
+      }
+    });
+
+    test('an address with many slow pages leaves the others slots to be verified in', async () => {
+      const slots = await start({ PAGE_CONCURRENCY: '8', PAGE_TIMEOUT_MS: '10000' });
+      try {
+        const held = {
+          kind: 'held',
+          then: { kind: 'group', title: 'Slow', image: PICTURE },
+        } as const;
+        const flood = Array.from({ length: 16 }, (_, n) => {
+          page(`slow_${n}`, held);
+          return slots.app.inject({
+            method: 'POST',
+            url: `${SCRIPTS_PATH}/insertgroups.php`,
+            headers: FORM,
+            remoteAddress: '10.9.0.1',
+            payload: insertForm({
+              GroupLink: `${prefix}slow_${n}`,
+              Time: String(1780000000100 + n),
+            }),
+          });
+        });
+        await eventually(() => pages.asked.length >= 2, 'the flood holds its slots');
+        const good = await Promise.all(
+          [0, 1, 2, 3].map((n) => {
+            page(`good_${n}`, { kind: 'group', title: `Good ${n}`, image: PICTURE });
+            return slots.app.inject({
+              method: 'POST',
+              url: `${SCRIPTS_PATH}/insertgroups.php`,
+              headers: FORM,
+              remoteAddress: `10.9.1.${n}`,
+              payload: insertForm({
+                GroupLink: `${prefix}good_${n}`,
+                Time: String(1780000000200 + n),
+              }),
+            });
+          }),
+        );
+        assert.deepEqual(
+          good.map((response) => response.statusCode),
+          [200, 200, 200, 200],
+        );
+        assert.equal(pages.asked.filter((path) => path.startsWith('g/slow_')).length, 2);
+        while ((await Promise.race([Promise.all(flood), pause(20)])) === undefined) pages.release();
+      } finally {
+        pages.release();
+        await slots.close();
       }
     });
 

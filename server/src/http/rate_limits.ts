@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
+import { clientKey } from './client_key.ts';
 import { HttpError } from './errors.ts';
 
 /** A request's place in its client's window on its route, and how long the window still runs. */
@@ -52,7 +53,7 @@ export class LocalRequestCounts implements RequestCounts {
 }
 
 /**
- * An onRequest hook that refuses a client (by address) more than `max` requests to the route in
+ * An onRequest hook that refuses a client (by address, an IPv6 one by its /64) more than `max` requests to the route in
  * a minute: a 429 that says the limit and, in seconds, when to try again. An answer within the
  * limit says nothing of it.
  */
@@ -68,7 +69,7 @@ export function limitPerMinute(counts: RequestCounts, max: number) {
         .header('retry-after', seconds);
       done(new HttpError(429, `Too many requests; try again in ${seconds} seconds`));
     };
-    const key = `${request.method} ${request.routeOptions.url} ${request.ip}`;
+    const key = `${request.method} ${request.routeOptions.url} ${clientKey(request.ip)}`;
     const counted = counts.count(key, MINUTE_MS, max);
     if (counted instanceof Promise) counted.then(decide, done);
     else decide(counted);

@@ -49,3 +49,15 @@ export const ONE_LINE_PATTERN = `^[^${CONTROLS}]*$`;
 const CONTROL = new RegExp(`[${CONTROLS}]`, 'u');
 
 export const hasControlCharacters = (text: string) => CONTROL.test(text);
+
+/** Whether the text holds what no request may bring in (see refuseUnstorableText). */
+export const hasUnstorableText = (text: string) => UNSTORABLE.test(text);
+
+/**
+ * Characters that make a name read otherwise than it is: the direction overrides, embeddings and
+ * isolates, which can turn the text after them around, and the invisible zero-width space, word
+ * joiner and byte-order mark. The joiners that emoji and some scripts need are left alone.
+ */
+const HIDDEN = /[\u202A-\u202E\u2066-\u2069\u200B\u2060\uFEFF]/u;
+
+export const hasHiddenCharacters = (text: string) => HIDDEN.test(text);

@@ -176,7 +176,7 @@ for (const kind of DATABASE_KINDS) {
         }
       });
 
-      test('MY Groups: every status of the device, newest first, with its identities', async () => {
+      test('MY Groups: every status of the device, newest first, with its device id', async () => {
         await insert({
           GroupName: 'Other device',
           GroupLink: 'https://t.me/o',
@@ -195,7 +195,8 @@ for (const kind of DATABASE_KINDS) {
           ['1', '2', '2', '2'],
         );
         assert.equal(body.data[0].UserId, 'device-1');
-        assert.equal(body.data[0].FCM, 'token-1');
+        // The device has its own push token: no answer hands one out.
+        assert.equal(body.data[0].FCM, '');
         assert.deepEqual(
           names((await get(`${SCRIPTS_PATH}/mygroups.php?page=1&userid=`)).body),
           [],
@@ -258,6 +259,19 @@ for (const kind of DATABASE_KINDS) {
         const failed = await get(`${SCRIPTS_PATH}/fetchgroups.php?page=x`);
         assert.equal(failed.statusCode, 400);
         assert.equal(failed.headers['access-control-allow-origin'], '*');
+        // The admin API takes a bearer token: no other origin is told it may send one.
+        const admin = await service.app.inject({
+          method: 'OPTIONS',
+          url: '/admin/api/groups',
+          headers: {
+            origin: 'http://localhost:8081',
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+        assert.equal(admin.statusCode, 404);
+        assert.equal(admin.headers['access-control-allow-headers'], undefined);
+        assert.equal(admin.headers['access-control-allow-origin'], undefined);
       });
     });
 

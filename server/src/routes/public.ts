@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isCategory, SCRIPTS, type InsertField, type ListEnvelope } from '@quorvia/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
@@ -12,6 +12,7 @@ import {
   negotiatedEncoding,
   type AnswerCache,
 } from '../http/answer_cache.ts';
+import { clientKey } from '../http/client_key.ts';
 import { badRequest } from '../http/errors.ts';
 import { limitPerMinute } from '../http/rate_limits.ts';
 import {
@@ -124,7 +125,9 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     reply.header('access-control-allow-origin', '*');
     done();
   });
-  scripts.options('*', async (request, reply) => {
+  // Only the scripts' own paths: the admin API takes a bearer token, and no other site's page
+  // is to be told it may send one.
+  const preflight = async (request: FastifyRequest, reply: FastifyReply) => {
     const { origin, 'access-control-request-method': method } = request.headers;
     if (!origin || !method) {
       throw badRequest('A preflight names its Origin and Access-Control-Request-Method');
@@ -135,7 +138,9 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       .header('vary', 'access-control-request-headers');
     if (asked) reply.header('access-control-allow-headers', asked);
     return reply.code(204).send();
-  });
+  };
+  scripts.options(`${config.scriptsPath}/*`, preflight);
+  scripts.options(config.validationPath, preflight);
 
   scripts.get(
     script(SCRIPTS.trending),
@@ -233,7 +238,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       },
     },
     async (request, reply) => {
-      const refusal = await submitGroup(request.body, services);
+      const refusal = await submitGroup(request.body, services, clientKey(request.ip));
       if (refusal) {
         return reply.code(refusal.status).send({ Status: 'Failed', message: refusal.message });
       }

@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+
+import { sql } from 'kysely';
+
+import { openDatabase, type Database } from '../db/database.ts';
+import {
+  DATABASE_KINDS,
+  FORM,
+  freshDatabase,
+  insertForm,
+  logInToConsole,
+  SCRIPTS_PATH,
+  startTestService,
+} from '../test_support.ts';
+
+import { canonicalInviteLink } from './links.ts';
+
+/** One group's link as people write it: every one of them is https://t.me/chess_club. */
+const SPELLINGS = [
+  'https://t.me/chess_club',
+  'https://t.me/./chess_club',
+  'https://t.me/chess_club/../chess_club/',
+  'https://t.me/chess_club?',
+  'https://t.me/chess_club?a=1',
+  'https://t.me/chess_club#x',
+  'https://t.me/%63hess%5Fclub',
+  'https://t.me/chess_club/',
+  'https://T.ME/Chess_Club',
+  'https://t.me/chess_club%20',
+];
+
+describe('the canonical form of an invite link', () => {
+  test('every spelling of one link has one form; invite codes keep their letter case', () => {
+    for (const spelling of SPELLINGS) {
+      assert.equal(canonicalInviteLink(spelling, 'https://t.me/'), 'https://t.me/chess_club');
+    }
+    assert.equal(
+      canonicalInviteLink('https://t.me/+AbC_d?x', 'https://t.me/'),
+      'https://t.me/+AbC_d',
+    );
+    assert.equal(
+      canonicalInviteLink('https://t.me/joinchat/AbC%2fd/', 'https://t.me/'),
+      'https://t.me/joinchat/AbC%2Fd',
+    );
+  });
+
+  test('a link that is not below the prefix once parsed has none', () => {
+    const prefix = 'https://t.me/g/';
+    for (const link of [
+      'https://t.me/g/../x',
+      'https://t.me/g/%2e%2e/x',
+      'https://t.me/g\\..\\x',
+      'https://t.me/g/',
+      'https://t.me/g/?x=1',
+      'https://t.me.evil.example/g/x',
+      'https://user:pass@t.me/g/x',
+      'http://t.me/g/x',
+      'https://t.me:8443/g/x',
+      't.me/g/x',
+      'javascript:alert(1)//t.me/g/x',
+    ]) {
+      assert.equal(canonicalInviteLink(link, prefix), null, link);
+    }
+  });
+});
+
+for (const kind of DATABASE_KINDS) {
+  describe(`links on ${kind}`, () => {
+    const folder = mkdtempSync(join(tmpdir(), 'quorvia-links-'));
+    after(() => rmSync(folder, { recursive: true, force: true }));
+
+    test('the ten spellings of one link store one group, in the canonical form', async () => {
+      const { database, drop } = await freshDatabase(kind);
+      const service = await startTestService(database);
+      const statuses = [];
+      for (const [n, spelling] of SPELLINGS.entries()) {
+        const response = await service.app.inject({
+          method: 'POST',
+          url: `${SCRIPTS_PATH}/insertgroups.php`,
+          headers: FORM,
+          payload: insertForm({ GroupLink: spelling, Time: String(1780000000000 + n) }),
+        });
+        statuses.push(response.statusCode);
+      }
+      assert.deepEqual(statuses, [200, ...Array(9).fill(409)]);
+      const rows = await database.db.selectFrom('groups').select('group_link').execute();
+      assert.deepEqual(rows, [{ group_link: 'https://t.me/chess_club' }]);
+      await service.close();
+      await drop();
+    });
+
+    test("a link that leaves the prefix once parsed is refused as the client's fault", async () => {
+      const { database, drop } = await freshDatabase(kind);
+      // Verification on: the link is refused before any page is asked for.
+      const service = await startTestService(database, {
+        INVITE_LINK_PREFIX: 'http://127.0.0.1:9/g/',
+        VERIFY_LINKS: '1',
+      });
+      const response = await service.app.inject({
+        method: 'POST',
+        url: `${SCRIPTS_PATH}/insertgroups.php`,
+        headers: FORM,
+        payload: insertForm({ GroupLink: 'http://127.0.0.1:9/g/../admin' }),
+      });
+      assert.equal(response.statusCode, 422);
+      assert.deepEqual(response.json(), { Status: 'Failed', message: 'Invalid group link' });
+      await service.close();
+      await drop();
+    });
+
+    test('groups listed under several spellings before are all kept, and the console shows them', async () => {
+      let url: string;
+      let drop: () => Promise<void>;
+      if (kind === 'sqlite') {
+        url = `sqlite:${join(folder, 'before.sqlite')}`;
+        drop = async () => {};
+      } else {
+        const fresh = await freshDatabase(kind);
+        await fresh.database.close();
+        url = fresh.url!;
+        // Its own database is closed already; dropping closes it again, which does nothing.
+        drop = fresh.drop;
+      }
+      // The schema as it was before links had keys, holding three spellings of one link.
+      let database: Database = await openDatabase(url);
+      await sql`drop index groups_by_link_key`.execute(database.db);
+      await sql`drop index groups_duplicating`.execute(database.db);
+      await sql`alter table groups drop column link_key`.execute(database.db);
+      await sql`alter table groups drop column duplicate_of`.execute(database.db);
+      await sql`delete from kysely_migration where name = '0009_link_keys'`.execute(database.db);
+      // And without what later migrations made, which run again after it.
+      for (const table of ['group_reports', 'report_holds', 'report_salt']) {
+        await sql`drop table ${sql.table(table)}`.execute(database.db);
+      }
+      await sql`delete from kysely_migration where name > '0009_link_keys'`.execute(database.db);
+      const links = ['https://t.me/Chess_Club/', 'https://t.me/chess_club', 'https://t.me/other?x'];
+      for (const [n, link] of links.entries()) {
+        await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
+          category, views, image_link, status, country, reason)
+          values (${1000 + n}, 'd', '', ${`Group ${n}`}, ${`group ${n}`}, ${link}, 'Games', 0,
+          'https://example.org/p.png', 2, 'us', '')`.execute(database.db);
+      }
+      await database.close();
+
+      database = await openDatabase(url);
+      const rows = await database.db
+        .selectFrom('groups')
+        .select(['time', 'group_link', 'link_key', 'duplicate_of'])
+        .orderBy('time')
+        .execute();
+      assert.deepEqual(
+        rows.map((row) => ({
+          ...row,
+          time: Number(row.time),
+          duplicate_of: Number(row.duplicate_of),
+        })),
+        [
+          // The first keeps the key; its text stays, as the other group holds the canonical text.
+          {
+            time: 1000,
+            group_link: 'https://t.me/Chess_Club/',
+            link_key: 'https://t.me/chess_club',
+            duplicate_of: 0,
+          },
+          {
+            time: 1001,
+            group_link: 'https://t.me/chess_club',
+            link_key: 'https://t.me/chess_club',
+            duplicate_of: 1000,
+          },
+          {
+            time: 1002,
+            group_link: 'https://t.me/other',
+            link_key: 'https://t.me/other',
+            duplicate_of: 0,
+          },
+        ],
+      );
+      const service = await startTestService(database);
+      const again = await service.app.inject({
+        method: 'POST',
+        url: `${SCRIPTS_PATH}/insertgroups.php`,
+        headers: FORM,
+        payload: insertForm({ GroupLink: 'https://t.me/CHESS_CLUB' }),
+      });
+      assert.equal(again.statusCode, 409);
+      const session = await logInToConsole(service.app);
+      const page = await service.app.inject({
+        method: 'GET',
+        url: '/admin/same-links',
+        headers: { cookie: session.cookie },
+      });
+      assert.equal(page.statusCode, 200);
+      assert.match(page.body, /aria-label="Listed 2 times: https:\/\/t\.me\/chess_club"/);
+      assert.match(page.body, /Group 0/);
+      assert.match(page.body, /Group 1/);
+      assert.doesNotMatch(page.body, /Group 2/);
+      await service.close();
+      await database.close();
+      await drop();
+    });
+  });
+}
