@@ -1,7 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
-import type { SettingName } from './src/settings_schema';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { EasBuildProfiles, SettingName } from './src/settings_schema';
+import skAdNetworks from './store/skadnetwork_ids.json';
 
 // The config loader compiles this file alone; the settings schema it shares with the bundle is
 // TypeScript too, so it is loaded through tsx.
@@ -9,6 +13,11 @@ const unregister = (require('tsx/cjs/api') as typeof import('tsx/cjs/api')).regi
 const { buildKindFrom, resolveSettings, settingSpecs } =
   require('./src/settings_schema.ts') as typeof import('./src/settings_schema');
 unregister();
+
+// Any EAS profile that distributes through the stores builds a release, whatever its name.
+const easProfiles = (
+  JSON.parse(readFileSync(join(__dirname, 'eas.json'), 'utf8')) as { build: EasBuildProfiles }
+).build;
 
 const rawSettings = Object.fromEntries(
   (Object.keys(settingSpecs) as SettingName[]).map((name) => [
@@ -19,7 +28,7 @@ const rawSettings = Object.fromEntries(
 
 // Fails the build (expo config, start, export, prebuild) on a setting of the wrong shape, and a
 // release build on any setting that cannot ship to the stores.
-const build = buildKindFrom(process.env);
+const build = buildKindFrom(process.env, easProfiles);
 resolveSettings(rawSettings, build);
 
 /**
@@ -45,9 +54,62 @@ const APP_ID = 'com.quorvia.app';
 /** The app's main colour (`defaultColor`): the splash and the adaptive icon's background. */
 const BRAND_COLOUR = '#138AD6';
 
-// The AppLovin network's own SKAdNetwork identifier. Each mediated network switched on in the MAX
-// dashboard adds its identifiers, as AppLovin's Info.plist generator lists them.
-const SK_AD_NETWORK_IDS = ['ludvb6z3bs.skadnetwork'];
+// The AppLovin network's SKAdNetwork identifiers, kept as data with their source. Each mediated
+// network switched on in the MAX dashboard adds its identifiers, as AppLovin's Info.plist
+// generator lists them.
+const SK_AD_NETWORK_IDS: readonly string[] = skAdNetworks.ids;
+
+/**
+ * The app's iOS privacy manifest, as the privacy policy states it: ads track (App Tracking
+ * Transparency asks first), the device and advertising ids, the submitted groups, the SIM's
+ * country and usage events are collected. The SDKs' pods ship their own manifests, tracking
+ * domains included; only the required-reason APIs that the app's own code and React Native's
+ * core call (the local store's defaults and files, timing by the boot clock) are declared here.
+ */
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: true,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    collected('DeviceID', { linked: true, tracking: true }, [
+      'AppFunctionality',
+      'ThirdPartyAdvertising',
+      'Analytics',
+    ]),
+    collected('OtherUserContent', { linked: true, tracking: false }, ['AppFunctionality']),
+    collected('CoarseLocation', { linked: false, tracking: false }, ['AppFunctionality']),
+    collected('ProductInteraction', { linked: false, tracking: false }, ['Analytics']),
+    collected('AdvertisingData', { linked: false, tracking: true }, ['ThirdPartyAdvertising']),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+};
+
+function collected(
+  type: string,
+  { linked, tracking }: { linked: boolean; tracking: boolean },
+  purposes: string[],
+) {
+  return {
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: linked,
+    NSPrivacyCollectedDataTypeTracking: tracking,
+    NSPrivacyCollectedDataTypePurposes: purposes.map(
+      (purpose) => `NSPrivacyCollectedDataTypePurpose${purpose}`,
+    ),
+  };
+}
 
 // Firebase's service files belong to the deployment: their paths are given at native build time
 // and the files are never committed.
@@ -85,6 +147,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
+      // Nothing of the app's goes into device backups: the device id and push token stay on
+      // the device they belong to.
+      allowBackup: false,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     ios: {
@@ -96,6 +161,7 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       infoPlist: {
         SKAdNetworkItems: SK_AD_NETWORK_IDS.map((id) => ({ SKAdNetworkIdentifier: id })),
       },
+      privacyManifests: PRIVACY_MANIFEST,
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
     },
     web: {
@@ -145,5 +211,6 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       ],
       'expo-font',
       'expo-web-browser',
+      ['./plugins/with_store_build', { release: build.release }],
     ],
   });

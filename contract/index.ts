@@ -90,6 +90,7 @@ export const SCRIPTS = {
   insert: 'insertgroups.php',
   remove: 'deletegroups.php',
   view: 'increaseviews.php',
+  report: 'reportgroup.php',
 } as const;
 
 /** The fields of the insert form: a record's members but its "id", in the same order. */
@@ -104,3 +105,15 @@ export type BannedNamesAnswer = { groupsnames: string[] };
 
 /** The title of a group's public page when its invite link leads to no group. */
 export const EXPIRED_PAGE_TITLE = 'Join group chat on Telegram';
+
+// Named one by one: the service loads this package as CommonJS, whose importers see only the
+// names written out.
+export {
+  PRIVACY_FACTS,
+  privacyPolicy,
+  reportsText,
+  type DocumentBlock,
+  type PolicyContact,
+  type PrivacyFact,
+} from './privacy.ts';
+export { TERMS_DOCUMENT, termsWithReports, type TermsBlock } from './terms.ts';

@@ -82,6 +82,8 @@ export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = f
     ...OFFLINE_EXPO_ENV,
     EXPO_PUBLIC_API_BASE_URL: `${serviceUrl}/lumarinnew/quorvia`,
     EXPO_PUBLIC_GROUP_VALIDATION_URL: `${serviceUrl}/lumarin/groupvalidation.php`,
+    EXPO_PUBLIC_PRIVACY_POLICY_URL: `${serviceUrl}/privacy`,
+    EXPO_PUBLIC_TERMS_OF_SERVICE_URL: `${serviceUrl}/terms`,
     ...(inviteLinkPrefix ? { EXPO_PUBLIC_INVITE_LINK_PREFIX: inviteLinkPrefix } : {}),
   };
   env.EXPO_METRO_CACHE_OUTPUT_DIR = bundlerCacheFor(env);

@@ -54,6 +54,10 @@ cpSync(APP_DIR, appCopy, {
       (skipped) => source === join(APP_DIR, skipped),
     ),
 });
+// A store profile of another name, as a deployment may add one.
+const easJson = JSON.parse(readFileSync(join(appCopy, 'eas.json'), 'utf8'));
+easJson.build.beta = { extends: 'production' };
+writeFileSync(join(appCopy, 'eas.json'), JSON.stringify(easJson, null, 2));
 if (existsSync(join(APP_DIR, 'node_modules'))) {
   symlinkSync(join(APP_DIR, 'node_modules'), join(appCopy, 'node_modules'));
 }
@@ -117,21 +121,47 @@ function check(name, problems) {
 const tail = (output) => output.trim().split('\n').slice(-15).join('\n    ');
 const expect = (condition, problem) => (condition ? null : problem);
 
+// A deployment's settings, of the shapes the real ones have: a key with "-" and "_" in it, and
+// each platform's own ad units.
+const STORE_SETTINGS = {
+  EXPO_PUBLIC_API_BASE_URL: 'https://dir.quorvia.app/lumarinnew/quorvia',
+  EXPO_PUBLIC_GROUP_VALIDATION_URL: 'https://dir.quorvia.app/lumarin/groupvalidation.php',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://dir.quorvia.app/privacy',
+  EXPO_PUBLIC_TERMS_OF_SERVICE_URL: 'https://dir.quorvia.app/terms',
+  EXPO_PUBLIC_AD_SDK_KEY: `Qv7_${'k'.repeat(40)}-${'Z9'.repeat(20)}x`,
+  EXPO_PUBLIC_ANDROID_INTER_AD_UNIT_ID: 'a1a1a1a1a1a1a101',
+  EXPO_PUBLIC_ANDROID_BANNER_AD_UNIT_ID: 'a1a1a1a1a1a1a102',
+  EXPO_PUBLIC_ANDROID_NATIVE_AD_UNIT_ID: 'a1a1a1a1a1a1a103',
+  EXPO_PUBLIC_IOS_INTER_AD_UNIT_ID: 'b2b2b2b2b2b2b201',
+  EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID: 'b2b2b2b2b2b2b202',
+  EXPO_PUBLIC_IOS_NATIVE_AD_UNIT_ID: 'b2b2b2b2b2b2b203',
+};
+const UNIT_VARIABLES = Object.keys(STORE_SETTINGS).filter((name) => name.endsWith('_AD_UNIT_ID'));
+const unitIdsOf = (platform) =>
+  UNIT_VARIABLES.filter((name) => name.includes(`_${platform.toUpperCase()}_`)).map(
+    (name) => STORE_SETTINGS[name],
+  );
+
 const prebuild = (args, env) => run('npx', ['expo', 'prebuild', ...args], { env });
 
 async function nativeBundles() {
   const outputDir = join(work, 'dist');
-  const exported = await run('npx', [
-    'expo',
-    'export',
-    '--platform',
-    'android',
-    '--platform',
-    'ios',
-    '--source-maps',
-    '--output-dir',
-    outputDir,
-  ]);
+  const unitEnv = Object.fromEntries(UNIT_VARIABLES.map((name) => [name, STORE_SETTINGS[name]]));
+  const exported = await run(
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--source-maps',
+      '--output-dir',
+      outputDir,
+    ],
+    { env: { ...expoEnv, ...unitEnv } },
+  );
   if (!exported.ok) return check('expo export for android and ios', [tail(exported.output)]);
   for (const platform of ['android', 'ios']) {
     const bundleDir = join(outputDir, '_expo/static/js', platform);
@@ -144,25 +174,90 @@ async function nativeBundles() {
       expect(sources.includes('/src/platform/ads/index.tsx'), 'the native ad twin is missing'),
       ...webOnly.map((source) => `browser-only: ${source}`),
     ]);
+    const bundle = readFileSync(
+      join(
+        bundleDir,
+        readdirSync(bundleDir).find((file) => file.endsWith('.hbc') || file.endsWith('.js')),
+      ),
+      'latin1',
+    );
+    const other = platform === 'android' ? 'ios' : 'android';
+    check(`the ${platform} bundle holds its own platform's ad units only`, [
+      ...unitIdsOf(platform).map((id) => expect(bundle.includes(id), `${id} is missing`)),
+      ...unitIdsOf(other).map((id) => expect(!bundle.includes(id), `${other}'s ${id} is in it`)),
+    ]);
   }
 }
 
 async function releaseGuard() {
-  const refused = await run('npx', ['expo', 'config', '--type', 'public'], {
-    env: { ...expoEnv, EAS_BUILD_PROFILE: 'production', EAS_BUILD_PLATFORM: 'android' },
-  });
+  const config = (env) =>
+    run('npx', ['expo', 'config', '--type', 'public'], { env: { ...expoEnv, ...env } });
+  const refused = await config({ EAS_BUILD_PROFILE: 'production', EAS_BUILD_PLATFORM: 'android' });
   check('a production build with development settings is refused, naming each variable', [
     expect(!refused.ok, 'expo config accepted it'),
     ...[
       'EXPO_PUBLIC_API_BASE_URL',
       'EXPO_PUBLIC_GROUP_VALIDATION_URL',
       'EXPO_PUBLIC_STORE_LISTING_URL',
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+      'EXPO_PUBLIC_TERMS_OF_SERVICE_URL',
       'EXPO_PUBLIC_AD_SDK_KEY',
-      'EXPO_PUBLIC_INTER_AD_UNIT_ID',
-      'EXPO_PUBLIC_BANNER_AD_UNIT_ID',
-      'EXPO_PUBLIC_NATIVE_AD_UNIT_ID',
+      ...UNIT_VARIABLES,
     ].map((variable) => expect(refused.output.includes(variable), `${variable} is not named`)),
   ]);
+  const store = {
+    ...STORE_SETTINGS,
+    EXPO_PUBLIC_STORE_LISTING_URL: `https://play.google.com/store/apps/details?id=${APP_ID}`,
+    EAS_BUILD_PLATFORM: 'android',
+  };
+  const accepted = await config({ ...store, EAS_BUILD_PROFILE: 'production' });
+  check('a store build with real-shaped settings (key with "-" and "_") is accepted', [
+    expect(accepted.ok, tail(accepted.output)),
+  ]);
+  // Each case: what is changed from the shippable settings, and what the refusal must say.
+  const refusals = [
+    [
+      { EXPO_PUBLIC_API_BASE_URL: 'https://127.0.0.1:8080/lumarinnew/quorvia' },
+      'EXPO_PUBLIC_API_BASE_URL points at a loopback address',
+    ],
+    [
+      { EXPO_PUBLIC_GROUP_VALIDATION_URL: 'https://192.168.0.10/lumarin/groupvalidation.php' },
+      'EXPO_PUBLIC_GROUP_VALIDATION_URL points at a private address',
+    ],
+    [
+      { EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://localhost/privacy' },
+      'EXPO_PUBLIC_PRIVACY_POLICY_URL points at localhost',
+    ],
+    [
+      { EXPO_PUBLIC_API_BASE_URL: 'https://dir.example.org/lumarinnew/quorvia' },
+      'EXPO_PUBLIC_API_BASE_URL points at an example host',
+    ],
+    [
+      { EXPO_PUBLIC_IOS_INTER_AD_UNIT_ID: '0000000000000001' },
+      'EXPO_PUBLIC_IOS_INTER_AD_UNIT_ID is a development placeholder',
+    ],
+    [
+      { EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID: '' },
+      'EXPO_PUBLIC_IOS_BANNER_AD_UNIT_ID is still the development default',
+    ],
+    // A store profile by its distribution, whatever its name (the copy's eas.json has "beta").
+    [
+      { EAS_BUILD_PROFILE: 'beta', EXPO_PUBLIC_AD_SDK_KEY: '' },
+      'EXPO_PUBLIC_AD_SDK_KEY is still the development default',
+    ],
+  ];
+  const outcomes = await Promise.all(
+    refusals.map(([change]) => config({ ...store, EAS_BUILD_PROFILE: 'production', ...change })),
+  );
+  check(
+    'the release guard refuses what a store build cannot ship',
+    refusals.map(([change, message], index) =>
+      expect(
+        !outcomes[index].ok && outcomes[index].output.includes(message),
+        `${JSON.stringify(change)}: ${outcomes[index].ok ? 'accepted' : tail(outcomes[index].output)}`,
+      ),
+    ),
+  );
 }
 
 /** The libraries' own manifests, as Gradle would merge them (those in node_modules). */
@@ -326,6 +421,10 @@ async function androidProject(androidDir) {
   ]);
 }
 
+const SK_AD_NETWORK_IDS = JSON.parse(
+  readFileSync(join(APP_DIR, 'store/skadnetwork_ids.json'), 'utf8'),
+).ids;
+
 function iosProject(iosDir) {
   const properties = JSON.parse(readFileSync(join(iosDir, 'Podfile.properties.json'), 'utf8'));
   const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
@@ -341,13 +440,62 @@ function iosProject(iosDir) {
         /FirebaseApp\.configure\(\)\s*\n\s*return super\.application\(/.test(launch),
       'Firebase is not configured as the app finishes launching',
     ),
-    expect(skAdNetworks.includes('ludvb6z3bs.skadnetwork'), "AppLovin's SKAdNetwork id is missing"),
+    ...SK_AD_NETWORK_IDS.map((id) =>
+      expect(skAdNetworks.includes(id), `the SKAdNetwork id ${id} is missing`),
+    ),
     expect(infoPlist.NSUserTrackingUsageDescription?.trim(), 'the tracking text is missing'),
     expect(
       infoPlist.UIBackgroundModes?.includes('remote-notification'),
       'remote notifications cannot wake the app',
     ),
   ]);
+  const manifestFile = join(iosDir, 'Quorvia/PrivacyInfo.xcprivacy');
+  const manifest = existsSync(manifestFile) ? plist.parse(readFileSync(manifestFile, 'utf8')) : {};
+  const collected = (manifest.NSPrivacyCollectedDataTypes ?? []).map(
+    (item) => item.NSPrivacyCollectedDataType,
+  );
+  const reasons = Object.fromEntries(
+    (manifest.NSPrivacyAccessedAPITypes ?? []).map((item) => [
+      item.NSPrivacyAccessedAPIType,
+      item.NSPrivacyAccessedAPITypeReasons,
+    ]),
+  );
+  check('the iOS project declares the privacy manifest the policy states', [
+    expect(existsSync(manifestFile), 'PrivacyInfo.xcprivacy is missing'),
+    expect(manifest.NSPrivacyTracking === true, 'tracking is not declared'),
+    ...[
+      'DeviceID',
+      'OtherUserContent',
+      'CoarseLocation',
+      'ProductInteraction',
+      'AdvertisingData',
+    ].map((type) =>
+      expect(collected.includes(`NSPrivacyCollectedDataType${type}`), `${type} is not declared`),
+    ),
+    expect(
+      reasons.NSPrivacyAccessedAPICategoryUserDefaults?.includes('CA92.1'),
+      'the defaults API has no reason',
+    ),
+    expect(
+      reasons.NSPrivacyAccessedAPICategoryFileTimestamp?.includes('C617.1'),
+      'the file timestamp API has no reason',
+    ),
+  ]);
+}
+
+/** The development client's parts: the dev prebuild has them, a store prebuild must not. */
+function devClientParts(iosDir, androidDir) {
+  const infoPlist = plist.parse(readFileSync(join(iosDir, 'Quorvia/Info.plist'), 'utf8'));
+  const schemes = (infoPlist.CFBundleURLTypes ?? []).flatMap(
+    (type) => type.CFBundleURLSchemes ?? [],
+  );
+  const manifest = readFileSync(join(androidDir, 'app/src/main/AndroidManifest.xml'), 'utf8');
+  return [
+    infoPlist.NSLocalNetworkUsageDescription !== undefined && 'the local-network text',
+    (infoPlist.NSBonjourServices ?? []).includes('_expo._tcp') && 'the Bonjour service',
+    schemes.some((scheme) => scheme.startsWith('exp+')) && 'the iOS exp+ URL scheme',
+    /android:scheme="exp\+/.test(manifest) && 'the Android exp+ URL scheme',
+  ].filter(Boolean);
 }
 
 /**
@@ -374,18 +522,15 @@ async function nativeProjects() {
   if (!prebuilt.ok) return check('expo prebuild for android and ios', [tail(prebuilt.output)]);
   await androidProject(join(appCopy, 'android'));
   iosProject(join(appCopy, 'ios'));
+  const devParts = devClientParts(join(appCopy, 'ios'), join(appCopy, 'android'));
 
   const playPageForIos = await prebuild(['--platform', 'ios', '--no-install'], {
     ...expoEnv,
+    ...STORE_SETTINGS,
     QUORVIA_RELEASE: '1',
-    EXPO_PUBLIC_API_BASE_URL: 'https://dir.example.org/lumarinnew/quorvia',
-    EXPO_PUBLIC_GROUP_VALIDATION_URL: 'https://dir.example.org/lumarin/groupvalidation.php',
     EXPO_PUBLIC_STORE_LISTING_URL: `https://play.google.com/store/apps/details?id=${APP_ID}`,
-    EXPO_PUBLIC_AD_SDK_KEY: 'A'.repeat(86),
-    EXPO_PUBLIC_INTER_AD_UNIT_ID: 'abcdef0123456781',
-    EXPO_PUBLIC_BANNER_AD_UNIT_ID: 'abcdef0123456782',
-    EXPO_PUBLIC_NATIVE_AD_UNIT_ID: 'abcdef0123456783',
   });
+
   check("an iOS release with the Play Store's page is refused", [
     expect(!playPageForIos.ok, 'it was accepted'),
     expect(
@@ -394,6 +539,36 @@ async function nativeProjects() {
       ),
       tail(playPageForIos.output),
     ),
+  ]);
+
+  // One platform at a time, each with its own store's page.
+  for (const [platform, storeListingUrl] of [
+    ['android', `https://play.google.com/store/apps/details?id=${APP_ID}`],
+    ['ios', 'https://apps.apple.com/app/quorvia/id1234567890'],
+  ]) {
+    const storePrebuild = await prebuild(['--platform', platform, '--no-install', '--clean'], {
+      ...expoEnv,
+      ...STORE_SETTINGS,
+      QUORVIA_RELEASE: '1',
+      EXPO_PUBLIC_STORE_LISTING_URL: storeListingUrl,
+    });
+    if (!storePrebuild.ok)
+      return check(`a store prebuild for ${platform}`, [tail(storePrebuild.output)]);
+  }
+  const androidManifest = readFileSync(
+    join(appCopy, 'android/app/src/main/AndroidManifest.xml'),
+    'utf8',
+  );
+  check('a store prebuild carries no development-client keys and no backups', [
+    // Else the check would prove nothing: the development prebuild has them.
+    expect(
+      devParts.length === 4,
+      `the development prebuild lacks some of them (has ${devParts.join(', ')})`,
+    ),
+    ...devClientParts(join(appCopy, 'ios'), join(appCopy, 'android')).map(
+      (part) => `it keeps ${part}`,
+    ),
+    expect(/android:allowBackup="false"/.test(androidManifest), 'android:allowBackup is not off'),
   ]);
 }
 

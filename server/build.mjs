@@ -31,6 +31,8 @@ compile(
     'ES2022',
     '--moduleResolution',
     'bundler',
+    // Its files name each other with the .ts extension, as Node's own loader wants them.
+    '--rewriteRelativeImportExtensions',
   ],
   ...['--strict', '--skipLibCheck', '--ignoreConfig'],
 );

@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
   Privacy: { showAcceptance: boolean };
+  PrivacyPolicy: undefined;
   /** `slideIn`: the new home after a submission enters from the right. */
   Home: { slideIn?: boolean } | undefined;
   GroupsDetails: { groupName: string; groupLink: string; imageUrl: string; time: string };

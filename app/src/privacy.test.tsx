@@ -1,7 +1,9 @@
+import { PRIVACY_FACTS } from '@quorvia/contract';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { createFakePlatform } from './platform/testing/fake_platform';
 import { captureLog } from './testing/console_log';
 import { PrivacyView } from './privacy';
 import { TERMS_DOCUMENT } from './terms_document';
@@ -92,4 +94,52 @@ test('the terms document: its headings in order, about 6,600 characters in all',
   const length = TERMS_DOCUMENT.reduce((total, block) => total + block.text.length, 0);
   expect(length).toBeGreaterThan(6000);
   expect(length).toBeLessThan(7200);
+});
+
+test.each([
+  ['the first-run panel', true, 'link', 'privacy policy'],
+  ['the terms opened from home', false, 'button', 'Privacy policy'],
+] as const)(
+  'the privacy policy opens from %s, and goes back',
+  async (_from, showAcceptance, role, name) => {
+    renderScreen('Privacy', PrivacyView, { showAcceptance });
+    fireEvent.press(screen.getByRole(role, { name }));
+    expect(await screen.findByRole('header', { name: 'Privacy policy' })).toBeTruthy();
+    expect(screen.getByText(/^Device id: /)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText("Here there's no place for:")).toBeTruthy();
+  },
+);
+
+test('"Privacy choices" reopens the consent form, on the terms opened from home only', async () => {
+  const { platform } = renderScreen('Privacy', PrivacyView, { showAcceptance: false });
+  fireEvent.press(await screen.findByRole('button', { name: 'Privacy choices' }));
+  await waitFor(() =>
+    expect(platform.journal.slice(-2)).toEqual([
+      'consent.showForExistingUser',
+      'analytics.setConsent analytics true, ads true',
+    ]),
+  );
+  screen.unmount();
+  renderScreen('Privacy', PrivacyView, { showAcceptance: true });
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Privacy choices' })).toBeNull());
+});
+
+test('without a consent platform there is no "Privacy choices"', async () => {
+  const platform = createFakePlatform();
+  platform.consent.hasSupportedCmp = false;
+  renderScreen('Privacy', PrivacyView, { showAcceptance: false }, { platform });
+  expect(await screen.findByRole('button', { name: 'Privacy policy' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Privacy choices' })).toBeNull();
+});
+
+test('the privacy policy names every row of the facts table, with what it is and its use', async () => {
+  renderScreen('Privacy', PrivacyView, { showAcceptance: false });
+  fireEvent.press(screen.getByRole('button', { name: 'Privacy policy' }));
+  await screen.findByRole('header', { name: 'Privacy policy' });
+  for (const fact of PRIVACY_FACTS) {
+    const named = `${fact.name[0]!.toUpperCase()}${fact.name.slice(1)}: ${fact.what}`;
+    expect(screen.getByText(named)).toBeTruthy();
+    expect(screen.getByText(`${fact.use} Shared with: ${fact.sharedWith}.`)).toBeTruthy();
+  }
 });

@@ -11,14 +11,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAdStart } from './ad_start';
 import { AppBar, MainContent } from './ApplicationModule/app_bar';
-import { useAppState, usePlatform } from './ApplicationModule/app_state_context';
+import { useAppState, usePlatform, useSettings } from './ApplicationModule/app_state_context';
 import { useBackAction } from './ApplicationModule/back_action';
 import { AppColorse } from './ApplicationModule/Uttils/app_colors';
 import { CCustomMaterialButton } from './ApplicationModule/Uttils/custom_material_button';
 import type { ScreenProps } from './navigation';
 import { termsAcceptance } from './stored_keys';
-import { TERMS_DOCUMENT, type TermsBlock } from './terms_document';
+import { termsWithReports, type TermsBlock } from './terms_document';
 
 /**
  * The terms of use: on a first run with the acceptance panel (both boxes, then "Get Started"),
@@ -31,6 +32,8 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
   const [contentAccepted, setContentAccepted] = useState(false);
   const [ageConfirmed, setAgeConfirmed] = useState(false);
   const insets = useSafeAreaInsets();
+  const adStart = useAdStart();
+  const { privacyPolicyUrl } = useSettings();
 
   useEffect(() => {
     void appState.DetDeviceId();
@@ -45,8 +48,11 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
   const getStarted = () => {
     if (!contentAccepted || !ageConfirmed) return;
     termsAcceptance.accept(store);
+    // The consent questions come now, over the home screen, never over the terms.
+    void adStart.start();
     navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
   };
+  const openPolicy = () => navigation.navigate('PrivacyPolicy');
 
   return (
     <View style={styles.screen}>
@@ -62,9 +68,10 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
           style={styles.document}
           contentContainerStyle={styles.documentContent}
         >
-          {TERMS_DOCUMENT.map((block, index) => (
+          {termsWithReports({ page: privacyPolicyUrl }).map((block, index) => (
             <TermsText key={index} block={block} />
           ))}
+          {showAcceptance ? null : <PrivacyLinks onPolicy={openPolicy} />}
         </ScrollView>
         {showAcceptance ? (
           // Above the system's navigation bar, which the app draws under (edge to edge).
@@ -84,7 +91,16 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
               />
             </View>
             <Text style={styles.agreement}>
-              By clicking Get Started , you are agree to above terms of use and privacy policy.
+              By clicking Get Started , you are agree to above terms of use and{' '}
+              <Text
+                accessibilityRole="link"
+                accessibilityLabel="privacy policy"
+                onPress={openPolicy}
+                style={styles.link}
+              >
+                privacy policy
+              </Text>
+              .
             </Text>
             <View style={styles.getStarted}>
               <CCustomMaterialButton
@@ -105,7 +121,46 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
   );
 }
 
-function TermsText({ block }: { block: TermsBlock }) {
+/** Below the read-only terms: the privacy policy, and the consent form again where there is one. */
+function PrivacyLinks({ onPolicy }: { onPolicy: () => void }) {
+  const adStart = useAdStart();
+  const [hasChoices, setHasChoices] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    adStart
+      .hasChoices()
+      .then((has) => mounted && setHasChoices(has))
+      .catch(() => {});
+    return () => {
+      mounted = false;
+    };
+  }, [adStart]);
+  const reopen = () =>
+    void adStart.reopenChoices().catch((error: unknown) => console.log(String(error)));
+  return (
+    <View style={styles.links}>
+      <DocumentButton caption="Privacy policy" onPress={onPolicy} />
+      {hasChoices ? <DocumentButton caption="Privacy choices" onPress={reopen} /> : null}
+    </View>
+  );
+}
+
+function DocumentButton({ caption, onPress }: { caption: string; onPress: () => void }) {
+  return (
+    <CCustomMaterialButton
+      height={44}
+      width="100%"
+      textColor={AppColorse.whiteColor}
+      radius={10}
+      buttonColor={AppColorse.defaultColor}
+      onPress={onPress}
+      fontSize={15}
+      caption={caption}
+    />
+  );
+}
+
+export function TermsText({ block }: { block: TermsBlock }) {
   if (block.kind === 'heading') {
     return (
       <Text
@@ -218,4 +273,6 @@ const styles = StyleSheet.create({
   checkLabel: { flex: 1, fontSize: 14, color: AppColorse.blackColor },
   agreement: { margin: 8, height: 35, fontSize: 12, color: AppColorse.blackColor },
   getStarted: { marginHorizontal: 10 },
+  link: { color: AppColorse.defaultColor, textDecorationLine: 'underline' },
+  links: { gap: 10, marginVertical: 16, marginHorizontal: 8 },
 });

@@ -46,14 +46,21 @@ const withPrivacy = (stored: string) => {
   return createFakePlatform(storage);
 };
 
+const AD_START = [
+  `consent.enableFlow ${settings.termsOfServiceUrl} ${settings.privacyPolicyUrl}`,
+  'ads.initialise 86',
+  'consent.readAnswer',
+  'analytics.setConsent analytics true, ads true',
+];
+
 test('brings the services up in order, then shows the root', async () => {
-  const platform = createFakePlatform();
+  const platform = withPrivacy('false');
   await start(platform);
   expect(platform.journal).toEqual([
     'store.load',
     'analytics.initialiseCore',
     'analytics.setCollectionEnabled true',
-    'ads.initialise 86',
+    ...AD_START,
     'notifications.initialise logo',
     'push.getLaunchMessage',
     'push.onForegroundMessage',
@@ -94,8 +101,43 @@ test('in a browser the root is shown while the font files are still coming', asy
   );
 });
 
-test('an answer without configuration logs nothing', async () => {
+test('a first run starts the ad SDK and its consent questions only once the terms are accepted', async () => {
   const platform = createFakePlatform();
+  render(await start(platform));
+  await screen.findByText('Get Started');
+  expect(platform.journal).not.toContain('ads.initialise 86');
+  const started = platform.journal.length;
+  fireEvent.press(screen.getByRole('checkbox', { name: /inappropriate content/ }));
+  fireEvent.press(screen.getByRole('checkbox', { name: /18 years old/ }));
+  fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
+  expect(await screen.findByText('Trending')).toBeTruthy();
+  await waitFor(() =>
+    expect(
+      platform.journal
+        .slice(started)
+        .filter((entry) => /^(consent|ads\.init|analytics)/.test(entry)),
+    ).toEqual(AD_START),
+  );
+});
+
+test.each([
+  ['the ad SDK', 'ads.initialise 86'],
+  ['the consent answer', 'consent.readAnswer'],
+])(
+  'when %s fails, it is logged, start-up goes on and nothing is granted',
+  async (_what, failing) => {
+    const platform = withPrivacy('false');
+    platform.failing.add(failing);
+    await start(platform);
+    expect(platform.journal.at(-1)).toBe('show root');
+    expect(platform.journal.filter((entry) => entry.startsWith('analytics.setConsent'))).toEqual(
+      [],
+    );
+  },
+);
+
+test('an answer without configuration logs nothing', async () => {
+  const platform = withPrivacy('false');
   platform.ads.configuration = null;
   await start(platform);
   expect(log.lines()).not.toContain('Configuration is ok');
@@ -161,6 +203,16 @@ test('once the first screen is up, the splash goes and the questions follow one 
   );
   await act(async () => answerNotifications());
   expect(afterStart().at(-1)).toBe('tracking.requestPermissionOnce');
+});
+
+test("where the consent flow asks about tracking, the app's own question is not put", async () => {
+  const platform = withPrivacy('false');
+  platform.consent.asksTracking = true;
+  render(await start(platform));
+  await screen.findByText('Trending');
+  await waitFor(() => expect(platform.journal).toContain('notifications.requestPermissionOnce'));
+  await act(async () => new Promise((resolve) => setImmediate(resolve)));
+  expect(platform.journal).not.toContain('tracking.requestPermissionOnce');
 });
 
 test('foreground and opened-app messages with a notification part are shown', async () => {

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Dimensions, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdStart, AdStartProvider } from './ad_start';
 import { Analyticse } from './ApplicationModule/analytics';
 import { AppStateProvider } from './ApplicationModule/app_state_context';
 import { CAT_LIST_SLIDE_MS, CatListView } from './ApplicationModule/cat_list_view';
@@ -24,6 +25,7 @@ import { OfflinePictureAtHand } from './ApplicationModule/Uttils/placeholders';
 import type { RootStackParamList } from './navigation';
 import type { PlatformServices } from './platform/types';
 import { PrivacyView } from './privacy';
+import { PrivacyPolicyView } from './privacy_policy_view';
 import type { Settings } from './settings_schema';
 import { termsAcceptance } from './stored_keys';
 
@@ -51,10 +53,9 @@ export async function startUp(
   if (Platform.OS !== 'web') await fontsRegistered;
   await step('load the local store', () => services.store.load());
   await step('initialise analytics', () => Analyticse.init(services.analytics));
-  await step('initialise the ad SDK', async () => {
-    const configuration = await services.ads.initialise(settings.adSdkKey);
-    if (configuration) console.log('Configuration is ok');
-  });
+  const adStart = new AdStart(services, settings);
+  // A first run starts the ad SDK, and its consent questions, once the terms are accepted.
+  if (termsAcceptance.isAccepted(services.store)) await adStart.start();
   await step('initialise local notifications', () =>
     new LocalNotificationse(services.notifications).init(),
   );
@@ -66,7 +67,7 @@ export async function startUp(
   );
   services.systemUi.lockPortrait();
   // Android draws the app edge to edge, under a transparent status bar, by itself.
-  show(<MyApp services={services} settings={settings} />);
+  show(<MyApp services={services} settings={settings} adStart={adStart} />);
 }
 
 async function step(what: string, run: () => Promise<unknown>): Promise<void> {
@@ -84,7 +85,10 @@ async function step(what: string, run: () => Promise<unknown>): Promise<void> {
 async function afterFirstScreen(services: PlatformServices): Promise<void> {
   services.systemUi.hideSplashScreen();
   await step('ask to show notifications', () => services.notifications.requestPermissionOnce());
-  await step('ask to track for ads', () => services.tracking.requestPermissionOnce());
+  // Where the consent flow asks it, the question is the flow's: never twice.
+  if (!services.consent.asksTracking) {
+    await step('ask to track for ads', () => services.tracking.requestPermissionOnce());
+  }
 }
 
 /** The browser's title for each screen: what the screen shows, then the app's name. */
@@ -95,6 +99,7 @@ export function documentTitle(route: { name: string; params?: object } | undefin
   const screen: Record<keyof RootStackParamList, string | undefined> = {
     Home: undefined,
     Privacy: 'Terms of use',
+    PrivacyPolicy: 'Privacy policy',
     GroupsDetails: params.groupName ? `${params.groupName}: Group Detail` : 'Group Detail',
     SearchGroups: 'Search Groups',
     CatList: params.category,
@@ -116,14 +121,19 @@ function measureScreen(): void {
 export function MyApp({
   services,
   settings,
+  adStart,
 }: {
   services: PlatformServices;
   settings: Readonly<Settings>;
+  adStart: AdStart;
 }) {
   const [termsAccepted] = useState(() => termsAcceptance.isAccepted(services.store));
   const [appState] = useState(() => {
     measureScreen();
-    const created = new HomeViewViewModell(services, settings.interAdUnitId);
+    const created = new HomeViewViewModell(
+      { ...services, ads: adStart.ads },
+      settings.interAdUnitId,
+    );
     // The home screen opens on Trending: in a browser, where the device's country is never
     // known, its groups are asked for while the screens are built. On a phone the country may
     // arrive first, and the request would be for the wrong one.
@@ -153,58 +163,65 @@ export function MyApp({
         settings={settings}
         messages={messages}
       >
-        <View style={styles.column}>
-          <NavigationContainer
-            theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
-            documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
-            onReady={() => void afterFirstScreen(services)}
-            onStateChange={(state) =>
-              services.systemUi.followPushedScreens((state?.routes.length ?? 1) - 1)
-            }
-          >
-            <Stack.Navigator
-              initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
-              screenOptions={{ headerShown: false }}
+        <AdStartProvider adStart={adStart}>
+          <View style={styles.column}>
+            <NavigationContainer
+              theme={colorScheme === 'dark' ? DarkTheme : DefaultTheme}
+              documentTitle={{ formatter: (_options, route) => documentTitle(route) }}
+              onReady={() => void afterFirstScreen(services)}
+              onStateChange={(state) =>
+                services.systemUi.followPushedScreens((state?.routes.length ?? 1) - 1)
+              }
             >
-              <Stack.Screen
-                name="Privacy"
-                component={PrivacyView}
-                initialParams={{ showAcceptance: !termsAccepted }}
-              />
-              <Stack.Screen
-                name="Home"
-                component={HomeViewControllerr_view}
-                options={({ route }) => ({
-                  animation: route.params?.slideIn ? 'slide_from_right' : 'default',
-                })}
-              />
-              <Stack.Screen
-                name="GroupsDetails"
-                component={GroupsDetailsView}
-                options={{ animation: 'slide_from_right' }}
-              />
-              <Stack.Screen
-                name="CatList"
-                component={CatListView}
-                options={{ animation: 'slide_from_right', animationDuration: CAT_LIST_SLIDE_MS }}
-              />
-              <Stack.Screen
-                name="SearchGroups"
-                component={SearchGroupsViewView}
-                options={{ animation: 'slide_from_right' }}
-              />
-              <Stack.Screen
-                name="CreateGroup"
-                component={CreateGroupViewControllerr}
-                options={{ animation: 'slide_from_right' }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OfflinePictureAtHand />
-          <AdHost />
-          {/* Messages confirm what the user just did, also when that starts an interstitial. */}
-          <MessageHost messages={messages} />
-        </View>
+              <Stack.Navigator
+                initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen
+                  name="Privacy"
+                  component={PrivacyView}
+                  initialParams={{ showAcceptance: !termsAccepted }}
+                />
+                <Stack.Screen
+                  name="PrivacyPolicy"
+                  component={PrivacyPolicyView}
+                  options={{ animation: 'slide_from_right' }}
+                />
+                <Stack.Screen
+                  name="Home"
+                  component={HomeViewControllerr_view}
+                  options={({ route }) => ({
+                    animation: route.params?.slideIn ? 'slide_from_right' : 'default',
+                  })}
+                />
+                <Stack.Screen
+                  name="GroupsDetails"
+                  component={GroupsDetailsView}
+                  options={{ animation: 'slide_from_right' }}
+                />
+                <Stack.Screen
+                  name="CatList"
+                  component={CatListView}
+                  options={{ animation: 'slide_from_right', animationDuration: CAT_LIST_SLIDE_MS }}
+                />
+                <Stack.Screen
+                  name="SearchGroups"
+                  component={SearchGroupsViewView}
+                  options={{ animation: 'slide_from_right' }}
+                />
+                <Stack.Screen
+                  name="CreateGroup"
+                  component={CreateGroupViewControllerr}
+                  options={{ animation: 'slide_from_right' }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <OfflinePictureAtHand />
+            <AdHost />
+            {/* Messages confirm what the user just did, also when that starts an interstitial. */}
+            <MessageHost messages={messages} />
+          </View>
+        </AdStartProvider>
       </AppStateProvider>
     </SafeAreaProvider>
   );

@@ -20,6 +20,7 @@ import { trustProxyOption } from './http/proxies.ts';
 import { metricsRoutes } from './http/metrics.ts';
 import { requestLogFields } from './http/request_log.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
+import { documentRoutes } from './routes/documents.ts';
 import { publicRoutes } from './routes/public.ts';
 import { createServices, type Services } from './services.ts';
 
@@ -42,6 +43,8 @@ export type BuildOptions = {
 };
 
 const BODY_LIMIT_BYTES = 16 * 1024;
+/** How often reports past their keeping time are looked for. */
+const REPORTS_CLEAN_UP_MS = 60 * 60 * 1000;
 
 export async function buildApp(
   config: Config,
@@ -146,7 +149,17 @@ export async function buildApp(
   app.decorate('services', services);
   // Closing hooks run last added first: the sweep, the window, the pushes and the request
   // counts end before the database.
+  // Old reports go even when no new report comes to clear them: the policy promises 30 days.
+  const reportsCleanUp = setInterval(
+    () =>
+      void services.reports
+        .forgetOld(services.now())
+        .catch((error: unknown) => app.log.warn({ err: error }, 'old reports kept for now')),
+    REPORTS_CLEAN_UP_MS,
+  );
+  reportsCleanUp.unref();
   app.addHook('onClose', async () => {
+    clearInterval(reportsCleanUp);
     await services.sweep.stop();
     await services.trendingWindow.stop();
     await services.ownerPushes.close();
@@ -157,6 +170,7 @@ export async function buildApp(
   healthRoutes(app, database);
   metricsRoutes(app, services, database);
   await app.register(publicRoutes, { services });
+  await app.register(documentRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);
   if (config.demoData) await demoGroupPageRoutes(app, services);

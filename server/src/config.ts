@@ -44,6 +44,7 @@ export type Config = {
     inserts: number;
     views: number;
     deletes: number;
+    reports: number;
     logins: number;
     accountLogins: number;
   };
@@ -52,6 +53,10 @@ export type Config = {
    * (METRICS_TOKEN, which switches it on by itself).
    */
   metrics: { token: string | null } | null;
+  /** Distinct reports at which a listed group is withdrawn pending review; 0 for never. */
+  reportThreshold: number;
+  /** The operator's contact address, shown on /terms and /privacy; null until it is set. */
+  contactAddress: string | null;
   /**
    * The longest wait, in ms, between tries to reach a database that does not answer at the
    * start (the waits double up to it); 0 gives up at the first failure.
@@ -184,6 +189,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (metricsToken !== null && metricsToken.length < MIN_ADMIN_TOKEN_LENGTH) {
     problems.push(`METRICS_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters`);
   }
+  const contactAddress = env.CONTACT_ADDRESS?.trim() || null;
+  if (contactAddress !== null && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(contactAddress)) {
+    problems.push(
+      `CONTACT_ADDRESS must be an e-mail address; got ${JSON.stringify(contactAddress)}`,
+    );
+  }
 
   const config: Config = {
     port,
@@ -220,9 +231,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       inserts: integer('RATE_LIMIT_INSERTS', 10, 1, 1_000_000),
       views: integer('RATE_LIMIT_VIEWS', 120, 1, 1_000_000),
       deletes: integer('RATE_LIMIT_DELETES', 60, 1, 1_000_000),
+      reports: integer('RATE_LIMIT_REPORTS', 30, 1, 1_000_000),
       logins: integer('RATE_LIMIT_LOGINS', 5, 1, 1_000_000),
       accountLogins: integer('RATE_LIMIT_ACCOUNT_LOGINS', 10, 1, 1_000_000),
     },
+    reportThreshold: integer('REPORT_THRESHOLD', 5, 0, 1_000_000),
+    contactAddress,
     databaseRetryMaxMs: integer('DATABASE_RETRY_MAX_MS', 30_000, 0, 600_000),
     metrics: metricsToken !== null || metricsOn ? { token: metricsToken } : null,
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),

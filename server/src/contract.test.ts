@@ -45,6 +45,7 @@ describe('the names the app and the service share', () => {
       owned: 'page=1&userid=device-1',
       search: 'page=1&name=chess',
       view: 'time=1780000000000',
+      report: 'time=1780000000000',
       remove: 'time=1780000000000&userid=device-1',
     };
     assert.equal((await insert({})).statusCode, 200);

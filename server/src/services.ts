@@ -13,6 +13,7 @@ import { ModerationLogRepository } from './db/moderation_log_repository.ts';
 import { ModeratorsRepository } from './db/moderators_repository.ts';
 import { PresetReasonsRepository } from './db/preset_reasons_repository.ts';
 import { SharedRateLimitCounts } from './db/rate_limit_store.ts';
+import { ReportsRepository } from './db/reports_repository.ts';
 import { RecentViewsRepository } from './db/recent_views_repository.ts';
 import { RevokedConsoleSessionsRepository } from './db/revoked_console_sessions_repository.ts';
 import { SettingsRepository } from './db/settings_repository.ts';
@@ -59,6 +60,8 @@ export type Services = {
   moderators: ModeratorsRepository;
   /** The rejection reasons offered ready-made. */
   presetReasons: PresetReasonsRepository;
+  /** Users' reports of listed groups. */
+  reports: ReportsRepository;
   /**
    * Runs `work` in one transaction, over repositories bound to it. The kept lists are
    * forgotten once it has ended, so that no list is kept from before the commit.
@@ -72,6 +75,7 @@ export type TransactionRepositories = {
   groups: GroupsRepository;
   linkChecks: LinkChecksRepository;
   moderationLog: ModerationLogRepository;
+  reports: ReportsRepository;
 };
 
 // Pages of public lists by script, country, category and page; a country is up to eight letters.
@@ -156,6 +160,7 @@ export function createServices(
     moderationLog: new ModerationLogRepository(database.db),
     moderators: new ModeratorsRepository(database.db),
     presetReasons: new PresetReasonsRepository(database.db),
+    reports: new ReportsRepository(database.db),
     async inTransaction(work) {
       let listsChanged = false;
       const changed = () => {
@@ -167,6 +172,7 @@ export function createServices(
             groups: new GroupsRepository(trx, changed),
             linkChecks: new LinkChecksRepository(trx, changed),
             moderationLog: new ModerationLogRepository(trx),
+            reports: new ReportsRepository(trx),
           }),
         );
       } finally {

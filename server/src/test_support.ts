@@ -111,6 +111,8 @@ export async function clearDatabase(database: Database): Promise<void> {
     'leases',
     'moderators',
     'preset_reasons',
+    'group_reports',
+    'report_holds',
   ] as const;
   for (const table of tables) {
     await database.db.deleteFrom(table).execute();

@@ -33,6 +33,7 @@ describe('request URLs', () => {
       () => ApiServiceses.deleteGroups('1700', 'device-1'),
     ],
     ['/lumarinnew/quorvia/increaseviews.php?time=1700', () => ApiServiceses.increaseViews('1700')],
+    ['/lumarinnew/quorvia/reportgroup.php?time=1700', () => ApiServiceses.reportGroup('1700')],
   ])('GET %s', async (url, call) => {
     await call();
     expect(service.received).toEqual([expect.objectContaining({ method: 'GET', url })]);

@@ -118,6 +118,11 @@ export class ApiServiceses {
     await this.get(scriptUrl(SCRIPTS.view, { time }), 'any');
   }
 
+  /** Reports a group to the operator, anonymously; nobody waits for the answer. */
+  static async reportGroup(time: string): Promise<void> {
+    await this.get(scriptUrl(SCRIPTS.report, { time }), 'any');
+  }
+
   private static get(url: UrlAt, rule: StatusRule): Promise<Answer> {
     return this.request(url, rule, () => ({ method: 'GET' }));
   }

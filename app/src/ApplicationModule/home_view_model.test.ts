@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 
 import {
@@ -7,6 +8,7 @@ import {
 } from '../platform/testing/fake_platform';
 
 import { captureLog } from '../testing/console_log';
+import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { trendingSwitches } from '../testing/fixtures';
 import { HomeViewViewModell } from './home_view_model';
 
@@ -83,6 +85,36 @@ describe('urlLaunch', () => {
 });
 
 describe('hidden groups', () => {
+  const directory = loopbackServiceForEachTest();
+  const reports = () =>
+    directory.received.filter((request) => request.url.includes('/reportgroup.php'));
+
+  test('the first hide of a group on this device reports it once; a second hide sends none', async () => {
+    directory.replies.set('reportgroup.php', json(200, { status: 'Success' }));
+    appState.storeReportedGroupsId('111');
+    appState.storeReportedGroupsId('111');
+    appState.storeReportedGroupsId('222');
+    await waitFor(() => expect(reports()).toHaveLength(2));
+    await flush();
+    expect(reports().map((request) => request.url)).toEqual([
+      '/lumarinnew/quorvia/reportgroup.php?time=111',
+      '/lumarinnew/quorvia/reportgroup.php?time=222',
+    ]);
+  });
+
+  test.each([
+    ['a refusal', json(500, { error: 'Internal' })],
+    ['no answer', 'never' as const],
+  ])('a report that meets %s changes nothing and is not retried', async (_what, reply) => {
+    directory.replies.set('reportgroup.php', reply);
+    appState.storeReportedGroupsId('111');
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    expect(appState.getReportedGroupdId()).toEqual(['111']);
+    appState.storeReportedGroupsId('111');
+    await flush();
+    expect(reports()).toHaveLength(1);
+  });
+
   test('stores in hiding order, repeats kept, and logs the list as read', () => {
     expect(appState.getReportedGroupdId()).toEqual([]);
     appState.storeReportedGroupsId('111');

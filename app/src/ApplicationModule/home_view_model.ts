@@ -5,6 +5,7 @@ import type { PlatformServices } from '../platform/types';
 import type { KeyValueStore } from '../platform/store/types';
 import { hiddenGroupIds } from '../stored_keys';
 
+import { ApiServiceses } from './api_services';
 import type { Datum, TrendingPromotion, TrendingSwitches } from './group_model';
 import { InterstitialPacing } from './interstitial_pacing';
 
@@ -151,11 +152,17 @@ export class HomeViewViewModell {
     return hiddenGroupIds.read(this.localStore);
   }
 
+  /**
+   * Hides a group on this device, and the first time this device hides it, reports it to the
+   * operator. The report is not waited for; a failure changes nothing on screen.
+   */
   storeReportedGroupsId(identity: string): void {
     const ids = this.getReportedGroupdId();
     console.log(`list items are [${ids.join(', ')}]`);
+    const firstHide = !ids.includes(identity);
     ids.push(identity);
     hiddenGroupIds.write(this.localStore, ids);
+    if (firstHide) void ApiServiceses.reportGroup(identity);
   }
 
   // Interstitial pacing: each monetised moment is an opportunity of the one pacing.

@@ -1,6 +1,7 @@
 import { ads } from './ads';
 import { analytics } from './analytics';
 import { clipboard } from './clipboard';
+import { consent } from './consent';
 import { device } from './device';
 import { links } from './links';
 import { localNotifications } from './notifications';
@@ -22,4 +23,5 @@ export const platformServices: PlatformServices = {
   systemUi,
   clipboard,
   tracking,
+  consent,
 };

@@ -1,6 +1,7 @@
 import type { AdSdk } from './ads/types';
 import type { AnalyticsService } from './analytics/types';
 import type { ClipboardService } from './clipboard/types';
+import type { ConsentFlow } from './consent/types';
 import type { DeviceInfo } from './device/types';
 import type { LinkOpener } from './links/types';
 import type { LocalNotificationService } from './notifications/types';
@@ -21,4 +22,5 @@ export type PlatformServices = {
   systemUi: SystemUi;
   clipboard: ClipboardService;
   tracking: TrackingConsent;
+  consent: ConsentFlow;
 };

@@ -13,7 +13,9 @@ import { HomeViewViewModell } from '../ApplicationModule/home_view_model';
 import { MessageHost, Messages } from '../ApplicationModule/Uttils/messages';
 import type { RootStackParamList } from '../navigation';
 import { createFakePlatform, type FakePlatform } from '../platform/testing/fake_platform';
+import { AdStart, AdStartProvider } from '../ad_start';
 import { PrivacyView } from '../privacy';
+import { PrivacyPolicyView } from '../privacy_policy_view';
 import { settings as buildSettings } from '../settings';
 import type { Settings } from '../settings_schema';
 
@@ -27,6 +29,8 @@ type AppOptions = {
   /** The build's settings unless a test needs others (an invite prefix on its own service). */
   settings?: Readonly<Settings>;
   appState?: HomeViewViewModell;
+  /** The ad SDK's start that the terms screens use; one over the fakes unless given. */
+  adStart?: AdStart;
 } & RenderOptions;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -52,6 +56,7 @@ export function renderScreen<Name extends keyof RootStackParamList>(
     platform = createFakePlatform(),
     settings = buildSettings,
     appState = new HomeViewViewModell(platform.services, settings.interAdUnitId),
+    adStart,
     ...options
   }: AppOptions = {},
 ): AppRender {
@@ -62,6 +67,7 @@ export function renderScreen<Name extends keyof RootStackParamList>(
     CatList: CatListView,
     CreateGroup: CreateGroupViewControllerr,
     Privacy: PrivacyView,
+    PrivacyPolicy: PrivacyPolicyView,
     [name]: screen,
   };
   const messages = new Messages();
@@ -73,18 +79,20 @@ export function renderScreen<Name extends keyof RootStackParamList>(
         settings={settings}
         messages={messages}
       >
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
-            {Object.entries(screens).map(([route, component]) => (
-              <Stack.Screen
-                key={route}
-                name={route as keyof RootStackParamList}
-                component={component}
-                initialParams={route === name ? (params as object | undefined) : undefined}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AdStartProvider adStart={adStart ?? new AdStart(platform.services, settings)}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+              {Object.entries(screens).map(([route, component]) => (
+                <Stack.Screen
+                  key={route}
+                  name={route as keyof RootStackParamList}
+                  component={component}
+                  initialParams={route === name ? (params as object | undefined) : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AdStartProvider>
         <MessageHost messages={messages} />
       </AppStateProvider>
     </SafeAreaProvider>,

@@ -20,6 +20,7 @@ import { validationError } from '../http/validation.ts';
 import type { Services } from '../services.ts';
 
 import type { AdminTokenChecks } from './auth.ts';
+import { reportApi } from './reports_pages.ts';
 import {
   actors,
   AUDIT_PAGE_SIZE,
@@ -89,6 +90,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
 
   const actor = (request: FastifyRequest) => actors.api(request.ip);
   const moderation = { params: GroupTimeParams, response: { 200: StatusAnswer, ...ERROR_ANSWERS } };
+  reportApi(api, { services, actor });
   api.post('/groups/:time/approve', { schema: moderation }, async (request) => {
     await moderate(services, Number(request.params.time), approved, '', actor(request));
     return { status: 'Success' };

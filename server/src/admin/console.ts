@@ -56,6 +56,7 @@ import {
 import { decoyHash, MAX_PASSWORD_LENGTH, passwordMatches } from './passwords.ts';
 import { csv, type CsvTable, dashboardTables, groupsTable } from './csv.ts';
 import { dashboardPage } from './dashboard_page.ts';
+import { reportPages } from './reports_pages.ts';
 import { SAME_LINKS, sameLinksPage, SAME_LINK_SETS } from './same_links_page.ts';
 import {
   actors,
@@ -427,9 +428,14 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         : DASHBOARD_DAYS;
     };
     pages.get('/dashboard', { schema: { querystring: RangeQuery } }, async (request, reply) => {
-      const figures = await services.dashboard.figures(services.now(), rangeOf(request.query.days));
-      return send(reply, dashboardPage(figures, viewerOf(request)));
+      const [figures, openReports] = await Promise.all([
+        services.dashboard.figures(services.now(), rangeOf(request.query.days)),
+        services.reports.openCount(),
+      ]);
+      return send(reply, dashboardPage(figures, viewerOf(request), openReports));
     });
+    reportPages(pages, { services, send, viewerOf, actor });
+
     pages.get(
       '/dashboard.csv',
       {

@@ -69,6 +69,7 @@ const CONSOLE_PAGES = [
   ['/admin', 'Groups'],
   ['/admin/search', 'Search'],
   ['/admin/same-links', 'Same links'],
+  ['/admin/reports', 'Reports'],
   ['/admin/audit', 'Audit log'],
   ['/admin/settings', 'Settings'],
   ['/admin/banned-names', 'Banned names'],

@@ -197,6 +197,7 @@ for (const kind of DATABASE_KINDS) {
           '/admin',
           '/admin/search',
           '/admin/same-links',
+          '/admin/reports',
           '/admin/audit',
           '/admin/settings',
           '/admin/banned-names',

@@ -226,7 +226,7 @@ function growthTable(caption: string, entries: Growth[], nameOf: (name: string) 
 }
 
 /** The console's first page: how the directory is doing, at a glance. */
-export function dashboardPage(figures: DashboardFigures, viewer: Viewer): string {
+export function dashboardPage(figures: DashboardFigures, viewer: Viewer, openReports = 0): string {
   const { queue, days } = figures;
   const range = days.length;
   const submitted = sum(
@@ -236,6 +236,10 @@ export function dashboardPage(figures: DashboardFigures, viewer: Viewer): string
     <div>
       <dt>Pending queue</dt>
       <dd><a href="/admin">${count(queue.size, 'group')}</a></dd>
+    </div>
+    <div>
+      <dt>Open reports</dt>
+      <dd><a href="/admin/reports">${count(openReports, 'group')}</a></dd>
     </div>
     <div>
       <dt>Oldest pending has waited</dt>

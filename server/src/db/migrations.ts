@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 import { canonicalInviteLink, DEFAULT_INVITE_LINK_PREFIX } from '../groups/links.ts';
@@ -302,6 +304,40 @@ function migrations(dialect: Dialect, inviteLinkPrefix: string): Record<string, 
           where duplicate_of = 0`.execute(db);
         await sql`create index groups_duplicating on groups (link_key)
           where duplicate_of <> 0`.execute(db);
+      },
+    },
+    '0010_group_reports': {
+      // Users' reports of listed groups: one row per group and reporter, the reporter a salted
+      // one-way fingerprint of the address (the salt stays in the database, so every process
+      // counts alike); groups withdrawn by the report threshold wait for review in
+      // report_holds.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('group_reports')
+          .addColumn('group_time', 'bigint', (column) => column.notNull())
+          .addColumn('reporter', 'text', (column) => column.notNull())
+          .addColumn('reported_at', 'bigint', (column) => column.notNull())
+          .addPrimaryKeyConstraint('group_reports_pk', ['group_time', 'reporter'])
+          .execute();
+        await db.schema
+          .createIndex('group_reports_by_age')
+          .on('group_reports')
+          .column('reported_at')
+          .execute();
+        await db.schema
+          .createTable('report_holds')
+          .addColumn('group_time', 'bigint', (column) => column.primaryKey())
+          .addColumn('held_at', 'bigint', (column) => column.notNull())
+          .execute();
+        await db.schema
+          .createTable('report_salt')
+          .addColumn('id', 'integer', (column) => column.primaryKey())
+          .addColumn('salt', 'text', (column) => column.notNull())
+          .execute();
+        await db
+          .insertInto('report_salt' as never)
+          .values({ id: 1, salt: randomBytes(32).toString('hex') } as never)
+          .execute();
       },
     },
     '0011_moderators': {

@@ -145,6 +145,24 @@ export interface PresetReasonsTable {
   reason: string;
 }
 
+/** One user's report of one listed group; `reporter` is a salted fingerprint of an address. */
+export interface GroupReportsTable {
+  group_time: BigInteger;
+  reporter: string;
+  reported_at: BigInteger;
+}
+
+/** A group that the report threshold withdrew, waiting for a moderator's review. */
+export interface ReportHoldsTable {
+  group_time: BigInteger;
+  held_at: BigInteger;
+}
+
+export interface ReportSaltTable {
+  id: number;
+  salt: string;
+}
+
 export interface DatabaseSchema {
   moderators: ModeratorsTable;
   preset_reasons: PresetReasonsTable;
@@ -158,4 +176,7 @@ export interface DatabaseSchema {
   admin_token_failures: AdminTokenFailuresTable;
   revoked_console_sessions: RevokedConsoleSessionsTable;
   leases: LeasesTable;
+  group_reports: GroupReportsTable;
+  report_holds: ReportHoldsTable;
+  report_salt: ReportSaltTable;
 }

@@ -6,6 +6,7 @@ import { Type, type TSchema } from '@sinclair/typebox';
 import { foldName, type GroupRow, type ListedGroup } from '../db/groups_repository.ts';
 import { groupJson } from '../groups/group_record.ts';
 import { MAX_GROUP_NAME, MAX_PICTURE_URL, submitGroup } from '../groups/submission.ts';
+import { reportGroup } from '../groups/reports.ts';
 import {
   MIN_COMPRESSED_BYTES,
   negotiatedEncoding,
@@ -282,6 +283,24 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
           VIEW_PERIOD_MS,
         ));
       return { status: counted ? 'Success' : 'Not counted' };
+    },
+  );
+
+  scripts.get(
+    script(SCRIPTS.report),
+    {
+      onRequest: perMinute(config.rateLimits.reports),
+      schema: {
+        querystring: Type.Object({ time: GroupTime }),
+        response: { 200: StatusAnswer, ...ERROR_ANSWERS },
+      },
+    },
+    async (request) => {
+      // A client that has gone has no address to count once. Like a view, a report of a group
+      // that is not listed, or a repeated one, is answered without counting.
+      if (request.ip === undefined) return { status: 'Not counted' };
+      const outcome = await reportGroup(services, Number(request.query.time), request.ip);
+      return { status: outcome === 'counted' ? 'Success' : 'Not counted' };
     },
   );
 

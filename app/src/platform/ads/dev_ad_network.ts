@@ -11,7 +11,16 @@ export type DevAdsControl = { fill?: boolean; loadDelayMs?: number };
 
 declare global {
   var quorviaDevAds: DevAdsControl | undefined;
+  /** What the test network and its consent flow did, in order: tests read it. */
+  var quorviaDevAdLog: string[] | undefined;
 }
+
+export function devAdLog(event: string): void {
+  (globalThis.quorviaDevAdLog ??= []).push(event);
+}
+
+/** Switched on by the browser's consent twin before the network initialises. */
+export const devConsentFlow = { enabled: false };
 
 const DEFAULT_LOAD_DELAY_MS = 300;
 export const NO_FILL = { code: -1, message: 'No fill' };
@@ -90,4 +99,16 @@ export class DevInterstitials {
   }
 }
 
-export const devConfiguration: AdSdkConfiguration = { countryCode: '', isTestModeEnabled: true };
+export const devConfiguration: AdSdkConfiguration = {
+  countryCode: '',
+  isTestModeEnabled: true,
+  consentGeography: 'other',
+  trackingAllowed: null,
+};
+
+/** The SDK's initialisation, which runs the consent flow when it is on. */
+export async function initialiseDevNetwork(): Promise<AdSdkConfiguration> {
+  if (devConsentFlow.enabled) devAdLog('consent flow: no consent form required here');
+  devAdLog('ad network initialised');
+  return devConfiguration;
+}

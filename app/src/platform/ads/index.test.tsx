@@ -12,6 +12,8 @@ jest.mock('react-native-applovin-max', () => {
     __esModule: true,
     default: { initialize: jest.fn(), isTablet: jest.fn() },
     AdFormat: { BANNER: 'BANNER', MREC: 'MREC' },
+    ConsentFlowUserGeography: { UNKNOWN: 'U', GDPR: 'G', OTHER: 'O' },
+    AppTrackingStatus: { UNAVAILABLE: 'U', NOT_DETERMINED: 'N', DENIED: 'D', AUTHORIZED: 'A' },
     AdView: (props: object) => createElement(View, { testID: 'sdk-ad-view', ...props }),
     InterstitialAd: {},
   };
@@ -37,9 +39,44 @@ test('no inline view mounts before the SDK has settled', () => {
 test.each([
   ['an empty answer is none', {}, null],
   [
-    'an answer with a configuration is one',
-    { countryCode: 'de', isTestModeEnabled: false },
-    { countryCode: 'de', isTestModeEnabled: false },
+    'an Android answer from a GDPR region',
+    { countryCode: 'de', isTestModeEnabled: false, consentFlowUserGeography: 'G' },
+    {
+      countryCode: 'de',
+      isTestModeEnabled: false,
+      consentGeography: 'gdpr',
+      trackingAllowed: null,
+    },
+  ],
+  [
+    'an iOS answer where tracking was refused',
+    {
+      countryCode: 'us',
+      isTestModeEnabled: true,
+      consentFlowUserGeography: 'O',
+      appTrackingStatus: 'D',
+    },
+    {
+      countryCode: 'us',
+      isTestModeEnabled: true,
+      consentGeography: 'other',
+      trackingAllowed: false,
+    },
+  ],
+  [
+    'an iOS answer where tracking was allowed, the region unknown',
+    {
+      countryCode: 'us',
+      isTestModeEnabled: true,
+      consentFlowUserGeography: 'U',
+      appTrackingStatus: 'A',
+    },
+    {
+      countryCode: 'us',
+      isTestModeEnabled: true,
+      consentGeography: 'unknown',
+      trackingAllowed: true,
+    },
   ],
 ])('configuration: %s', async (_what, answer, configuration) => {
   expect(await initialise(answer)).toEqual(configuration);

@@ -2,9 +2,15 @@ import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import AppLovinMAX, { AdFormat, AdView, InterstitialAd } from 'react-native-applovin-max';
+import AppLovinMAX, {
+  AdFormat,
+  AdView,
+  AppTrackingStatus,
+  ConsentFlowUserGeography,
+  InterstitialAd,
+} from 'react-native-applovin-max';
 
-import type { AdSdk, InlineAdFormat, InlineAdProps } from './types';
+import type { AdSdk, AdSdkConfiguration, InlineAdFormat, InlineAdProps } from './types';
 
 export type { AdSdk, AdSdkConfiguration, InlineAdProps, InterstitialListener } from './types';
 
@@ -60,6 +66,11 @@ const InlineAd = observer(function InlineAd({ adUnitId, format, ...listener }: I
   );
 });
 
+const GEOGRAPHIES: Partial<Record<string, AdSdkConfiguration['consentGeography']>> = {
+  [ConsentFlowUserGeography.GDPR]: 'gdpr',
+  [ConsentFlowUserGeography.OTHER]: 'other',
+};
+
 export const ads = {
   async initialise(sdkKey) {
     try {
@@ -69,6 +80,12 @@ export const ads = {
         ? {
             countryCode: configuration.countryCode,
             isTestModeEnabled: configuration.isTestModeEnabled,
+            consentGeography: GEOGRAPHIES[configuration.consentFlowUserGeography] ?? 'unknown',
+            trackingAllowed:
+              configuration.appTrackingStatus === undefined ||
+              configuration.appTrackingStatus === AppTrackingStatus.UNAVAILABLE
+                ? null
+                : configuration.appTrackingStatus === AppTrackingStatus.AUTHORIZED,
           }
         : null;
     } finally {

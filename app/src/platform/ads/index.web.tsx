@@ -1,4 +1,4 @@
-import { devConfiguration, DevInterstitials } from './dev_ad_network';
+import { DevInterstitials, initialiseDevNetwork } from './dev_ad_network';
 import { DevInlineAd } from './dev_inline_ad';
 import { DevInterstitialOverlay } from './dev_interstitial_overlay';
 import type { AdSdk } from './types';
@@ -9,7 +9,7 @@ const interstitials = new DevInterstitials();
 
 // The browser has no ad SDK: the test network stands in for it.
 export const ads = {
-  initialise: async () => devConfiguration,
+  initialise: initialiseDevNetwork,
   setInterstitialListener: interstitials.setListener,
   isInterstitialReady: async (adUnitId) => interstitials.isReady(adUnitId),
   loadInterstitial: interstitials.load,

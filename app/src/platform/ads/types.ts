@@ -1,7 +1,14 @@
 import type { ComponentType } from 'react';
 
 /** What the SDK answers its initialisation with; null when it carried no configuration. */
-export type AdSdkConfiguration = { countryCode: string; isTestModeEnabled: boolean };
+export type AdSdkConfiguration = {
+  countryCode: string;
+  isTestModeEnabled: boolean;
+  /** Where the consent flow placed the user: a GDPR region, elsewhere, or not known. */
+  consentGeography: 'gdpr' | 'other' | 'unknown';
+  /** The answer to the system's tracking question; null where no such question exists. */
+  trackingAllowed: boolean | null;
+};
 
 export type InterstitialListener = {
   onLoaded(networkName: string): void;

@@ -1,4 +1,8 @@
-import { getAnalytics, setAnalyticsCollectionEnabled } from '@react-native-firebase/analytics';
+import {
+  getAnalytics,
+  setAnalyticsCollectionEnabled,
+  setConsent,
+} from '@react-native-firebase/analytics';
 import { getApp } from '@react-native-firebase/app';
 
 import type { AnalyticsService } from './types';
@@ -12,4 +16,11 @@ export const analytics = {
     getApp();
   },
   setCollectionEnabled: (enabled) => setAnalyticsCollectionEnabled(getAnalytics(getApp()), enabled),
+  setConsent: ({ analytics: allowed, ads }) =>
+    setConsent(getAnalytics(getApp()), {
+      analytics_storage: allowed,
+      ad_storage: ads,
+      ad_user_data: ads,
+      ad_personalization: ads,
+    }),
 } satisfies AnalyticsService;

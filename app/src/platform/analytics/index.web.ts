@@ -6,4 +6,5 @@ export type { AnalyticsService } from './types';
 export const analytics = {
   initialiseCore: async () => {},
   setCollectionEnabled: async () => {},
+  setConsent: async () => {},
 } satisfies AnalyticsService;

@@ -9,6 +9,7 @@ import type {
   InterstitialListener,
 } from '../ads/types';
 import type { AnalyticsService } from '../analytics/types';
+import type { ConsentAnswer, ConsentDocuments, ConsentFlow } from '../consent/types';
 import type { ClipboardService } from '../clipboard/types';
 import type { DeviceInfo } from '../device/types';
 import type { PlatformServices } from '../types';
@@ -50,7 +51,12 @@ type Step = (name: string) => Promise<void>;
 export class FakeAds implements AdSdk {
   listener: InterstitialListener | null = null;
   ready = false;
-  configuration: AdSdkConfiguration | null = { countryCode: 'us', isTestModeEnabled: true };
+  configuration: AdSdkConfiguration | null = {
+    countryCode: 'us',
+    isTestModeEnabled: true,
+    consentGeography: 'other',
+    trackingAllowed: null,
+  };
   readonly loads: string[] = [];
   readonly shows: string[] = [];
   constructor(
@@ -122,6 +128,8 @@ export type FakePlatform = {
   links: { opened: string[]; result: boolean; canOpen: boolean; external: string[] };
   notifications: { shown: LocalNotification[]; defaultChannel?: NotificationChannel };
   clipboard: { text: string };
+  /** How the consent flow behaves: whether it asks tracking, the answer it gives. */
+  consent: { asksTracking: boolean; answer: ConsentAnswer; hasSupportedCmp: boolean };
   /** Steps of start-up that are made to fail, by journal name. */
   failing: Set<string>;
   /** The system back action, as the user's back button; true when a screen handled it. */
@@ -167,6 +175,8 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   const analytics = {
     initialiseCore: () => step('analytics.initialiseCore'),
     setCollectionEnabled: (enabled: boolean) => step(`analytics.setCollectionEnabled ${enabled}`),
+    setConsent: ({ analytics: allowed, ads: adsAllowed }: ConsentAnswer) =>
+      step(`analytics.setConsent analytics ${allowed}, ads ${adsAllowed}`),
   } satisfies AnalyticsService;
   const notifications = {
     initialise(icon: string, defaultChannel: NotificationChannel) {
@@ -195,6 +205,27 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
   const tracking = {
     requestPermissionOnce: () => step('tracking.requestPermissionOnce'),
   } satisfies TrackingConsent;
+  const consentState: FakePlatform['consent'] = {
+    asksTracking: false,
+    answer: { analytics: true, ads: true },
+    hasSupportedCmp: true,
+  };
+  const consent = {
+    get asksTracking() {
+      return consentState.asksTracking;
+    },
+    enableFlow: ({ privacyPolicyUrl, termsOfServiceUrl }: ConsentDocuments) =>
+      void journal.push(`consent.enableFlow ${termsOfServiceUrl} ${privacyPolicyUrl}`),
+    async readAnswer() {
+      await step('consent.readAnswer');
+      return consentState.answer;
+    },
+    hasSupportedCmp: async () => consentState.hasSupportedCmp,
+    async showForExistingUser() {
+      await step('consent.showForExistingUser');
+      return consentState.answer;
+    },
+  } satisfies ConsentFlow;
 
   const loadStore = store.load.bind(store);
   store.load = async () => {
@@ -214,6 +245,7 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
       systemUi,
       clipboard,
       tracking,
+      consent,
     },
     journal,
     storage,
@@ -223,6 +255,7 @@ export function createFakePlatform(storage = new FakeStorage()): FakePlatform {
     links: linkState,
     notifications: notificationState,
     clipboard: clipboardState,
+    consent: consentState,
     failing,
     pressBack: () => backListeners.dispatch(),
   };

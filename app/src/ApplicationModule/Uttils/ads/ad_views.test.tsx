@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { settings } from '../../../settings';
 import { captureLog } from '../../../testing/console_log';
 import { trendingPromotion } from '../../../testing/fixtures';
 import { renderWithApp } from '../../../testing/render';
@@ -26,7 +27,7 @@ describe('ApplovinBannerAd', () => {
   test('uses the banner unit and logs its six callbacks', () => {
     const { platform } = renderWithApp(<ApplovinBannerAd />);
     const view = platform.ads.inlineViews.get('banner')!;
-    expect(view.adUnitId).toBe('0000000000000002');
+    expect(view.adUnitId).toBe(settings.bannerAdUnitId);
     view.onLoaded?.('Net');
     view.onLoadFailed?.(-1, 'No fill');
     view.onClicked?.();
@@ -50,7 +51,7 @@ describe('ApplovinNativeAd', () => {
   test('shows a medium rectangle and collapses for good after a failed load', () => {
     const { platform } = renderWithApp(<ApplovinNativeAd />);
     const view = platform.ads.inlineViews.get('mrec')!;
-    expect(view.adUnitId).toBe('0000000000000003');
+    expect(view.adUnitId).toBe(settings.nativeAdUnitId);
     act(() => view.onLoaded?.('Net'));
     expect(screen.queryByTestId('ad-mrec')).toBeTruthy();
     act(() => view.onLoadFailed?.(-1, 'No fill'));
