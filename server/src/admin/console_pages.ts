@@ -377,7 +377,11 @@ export const AGES = {
 } as const;
 export type Age = keyof typeof AGES;
 
-const SORT_NAMES: Record<QueueSort, string> = { oldest: 'Oldest first', newest: 'Newest first' };
+const SORT_NAMES: Record<QueueSort, string> = {
+  oldest: 'Oldest first',
+  newest: 'Newest first',
+  mostReported: 'Most reported',
+};
 
 /** What the queue was asked for, as its address and its filter form hold it. */
 export type QueueView = {

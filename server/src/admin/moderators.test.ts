@@ -351,6 +351,32 @@ for (const kind of DATABASE_KINDS) {
         assert.match(page, /<option value="de" >DE<\/option>/);
       });
 
+      test('most reported first: by open reports, then oldest first', async () => {
+        await seed(
+          ['Calm', 'Twice reported', 'Once reported', 'Also calm'].map((name, n) =>
+            group(n + 1, { ageMs: (10 - n) * DAY, group_name: name }, GROUP_STATUS.approved),
+          ),
+        );
+        const timeOf = (n: number) => NOW - (10 - (n - 1)) * DAY;
+        for (const [n, reporter] of [
+          [2, 'a'],
+          [2, 'b'],
+          [3, 'a'],
+        ] as const) {
+          await app.services.reports.record(timeOf(n), reporter, NOW);
+        }
+        const admin = await logInToConsole(app);
+        const answer = await get('/admin?status=approved&sort=mostReported', admin);
+        assert.equal(answer.statusCode, 200);
+        assert.deepEqual(names(answer.body), [
+          'Twice reported',
+          'Once reported',
+          'Calm',
+          'Also calm',
+        ]);
+        assert.match(answer.body, /<option value="mostReported" selected>Most reported<\/option>/);
+      });
+
       test('bulk approval and rejection with a preset reason: one decision and one audit entry per group, named for the moderator', async () => {
         await seed([1, 2, 3, 4].map((n) => group(n, { ageMs: n * DAY })));
         const times = [1, 2, 3, 4].map((n) => NOW - n * DAY);

@@ -76,6 +76,18 @@ type AnyGroupsQuery = SelectQueryBuilder<DatabaseSchema, 'groups', Selectable<Gr
 const QUEUE_ORDERS = {
   oldest: (query: AnyGroupsQuery) => query.orderBy('time', 'asc'),
   newest: (query: AnyGroupsQuery) => query.orderBy('time', 'desc'),
+  // Each group's open reports are counted off the reports' key, which starts with the group.
+  mostReported: (query: AnyGroupsQuery) =>
+    query
+      .orderBy(
+        (eb) =>
+          eb
+            .selectFrom('group_reports')
+            .select((counted) => counted.fn.countAll().as('reports'))
+            .whereRef('group_reports.group_time', '=', 'groups.time'),
+        'desc',
+      )
+      .orderBy('time', 'asc'),
 } as const;
 
 /** The most countries the queue's filter offers; a country code is short, there are few. */
