@@ -182,12 +182,22 @@ describe('keyboard and screen-reader use', () => {
     await joins.first().waitFor();
     const loads = sent.length;
     const list = (await page.getByRole('list').boundingBox())!;
-    await page.mouse.move(list.x + list.width / 2, list.y + 100);
-    // 1,200 px up in 40 events, as a trackpad's flick sends them.
+    const at = { x: list.x + list.width / 2, y: list.y + 100 };
+    await page.mouse.move(at.x, at.y);
+    // 1,200 px up in 40 events 16 ms apart, as a trackpad's flick sends them. The events carry
+    // their own times, so a busy machine that sends them late does not split the flick in two.
+    const input = await page.context().newCDPSession(page);
+    const start = Date.now() / 1000;
     for (let event = 0; event < 40; event += 1) {
-      await page.mouse.wheel(0, -30);
-      await page.waitForTimeout(16);
+      await input.send('Input.dispatchMouseEvent', {
+        type: 'mouseWheel',
+        ...at,
+        deltaX: 0,
+        deltaY: -30,
+        timestamp: start + event * 0.016,
+      });
     }
+    await input.detach();
     await joins.first().waitFor();
     await page.waitForTimeout(500);
     assert.equal(sent.length - loads, 1);
