@@ -74,7 +74,7 @@ async function flood(port: number, seconds: number): Promise<void> {
     const a = letters[sent % letters.length];
     const b = letters[Math.floor(sent / letters.length) % letters.length];
     // Pages the app could reach, 50 groups each, short of the 10,000th group.
-    const page = 2 + (Math.floor(sent / 256) % 198);
+    const page = 1 + (Math.floor(sent / 256) % 199);
     const text = [`${a}${b}`, `%${a}`, `_${b}`][sent % 3];
     return `${SCRIPTS_PATH}/${SCRIPTS.search}?page=${page}&name=${encodeURIComponent(text)}`;
   };

@@ -263,12 +263,12 @@ export class GroupsRepository {
 
   /**
    * Approved groups whose name holds the text, in any letter case, most viewed first. The
-   * trigram index names the groups of a text that few names hold, which are then sorted; a text
-   * that many hold is found sooner among the most viewed groups, read off the index in that
-   * order, than by sorting all of them, and past a bounded depth there the index is asked after
-   * all. A search that runs past `timeMs` ends with SearchOverTime: on SQLite, where statements
-   * run on the service's own thread, the views index is walked a bounded run of rows at a time
-   * with the event loop turning between runs; on PostgreSQL the statements' time is bounded.
+   * trigram index names the groups of a text that few names hold, which are then sorted. A text
+   * that many hold (or too short for the index) is found sooner among the most viewed groups,
+   * read off the index in that order, than by sorting all of them: on SQLite, where statements
+   * run on the service's own thread, a run of rows at a time with the event loop turning between
+   * runs; on PostgreSQL to a bounded depth, past which the trigram index is asked after all. A
+   * search that runs past `timeMs` (0: no bound) ends with SearchOverTime.
    */
   async search(text: string, page: Page, timeMs = 0): Promise<ListedGroup[]> {
     if (this.#onSqlite) return this.#searchIn(this.db, foldName(text), page, timeMs);
@@ -295,9 +295,10 @@ export class GroupsRepository {
     const indexed = [...folded].length >= TRIGRAM;
     const few = indexed ? await this.fewHolding(db, folded) : null;
     if (few) return this.pageAmong(db, few, page);
+    // On SQLite one statement over the most viewed would hold the event loop for all its rows.
+    if (this.#onSqlite) return this.walkMostViewed(folded, page, timeMs);
     const mostViewed = await this.searchMostViewed(db, folded, page);
     if (mostViewed) return mostViewed;
-    if (this.#onSqlite) return this.walkMostViewed(folded, page, timeMs);
     return pageOf(
       db
         .selectFrom('groups')

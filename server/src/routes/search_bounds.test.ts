@@ -7,7 +7,6 @@ import pg from 'pg';
 import type { Database } from '../db/database.ts';
 import { GroupsRepository, SearchOverTime, type SeedGroup } from '../db/groups_repository.ts';
 import {
-  clearDatabase,
   DATABASE_KINDS,
   freshDatabase,
   SCRIPTS_PATH,
