@@ -143,7 +143,7 @@ const MAX_SCANNED = 20_000;
  * Rows of the views index a search on SQLite reads in one run before the event loop turns, a
  * few tenths of a millisecond's worth.
  */
-const WALK_RUN = 1000;
+const WALK_RUN = 500;
 
 /** A search that ran past its time; nothing of it is kept. */
 export class SearchOverTime extends Error {
