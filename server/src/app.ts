@@ -12,6 +12,7 @@ import { seedDemoData } from './demo/demo_data.ts';
 import { demoGroupPageRoutes } from './demo/demo_group_pages.ts';
 import { demoPictureRoutes } from './demo/demo_pictures.ts';
 import { HttpError } from './http/errors.ts';
+import { RetryLater } from './http/search_budget.ts';
 import { healthRoutes } from './http/health.ts';
 import { acceptFormBodies } from './http/bodies.ts';
 import { shareConnections } from './http/connection_shares.ts';
@@ -122,6 +123,14 @@ export async function buildApp(
         .header('retry-after', fault.retryAfterSeconds)
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ error: reasonPhrase(503), message: faultMessage(fault) }));
+    }
+    if (error instanceof RetryLater) {
+      // Sent as text too: a busy search route answers 503 outside its schema's 4xx.
+      return reply
+        .code(status)
+        .header('retry-after', error.retryAfterSeconds)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ error: reasonPhrase(status), message: error.message }));
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -62,6 +62,11 @@ export type Config = {
    * start (the waits double up to it); 0 gives up at the first failure.
    */
   databaseRetryMaxMs: number;
+  /**
+   * Searches that no kept answer serves: how many run at once in the process and for one client
+   * address (more are refused at once), and the time one may take (0 for no bound).
+   */
+  searches: { slots: number; slotsPerClient: number; timeMs: number };
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
   maxConnections: number;
   /**
@@ -239,6 +244,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     contactAddress,
     databaseRetryMaxMs: integer('DATABASE_RETRY_MAX_MS', 30_000, 0, 600_000),
     metrics: metricsToken !== null || metricsOn ? { token: metricsToken } : null,
+    searches: {
+      slots: integer('SEARCH_SLOTS', 2, 1, 1024),
+      slotsPerClient: integer('SEARCH_SLOTS_PER_CLIENT', 1, 1, 1024),
+      timeMs: integer('SEARCH_TIME_MS', 1000, 0, 60_000),
+    },
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
     // A browser opens six at most; the rest is for phones behind one NAT.
     maxConnectionsPerClient: integer(

@@ -22,6 +22,7 @@ import { LinkSweep } from './groups/link_sweep.ts';
 import { TrendingWindow } from './groups/trending_window.ts';
 import { AnswerCache } from './http/answer_cache.ts';
 import { LocalRequestCounts, type RequestCounts } from './http/rate_limits.ts';
+import { SearchBudget } from './http/search_budget.ts';
 import { FcmSender, readServiceAccount } from './push/fcm.ts';
 import { OwnerPushes } from './push/owner_pushes.ts';
 
@@ -39,6 +40,8 @@ export type Services = {
   lists: AnswerCache;
   /** Finished search answers, forgotten with the lists. */
   searches: AnswerCache;
+  /** The searches that no kept answer serves, running now. */
+  searchBudget: SearchBudget;
   /** Each client's requests to each script, for the rate limits. */
   requestCounts: RequestCounts;
   bannedNames: BannedNamesRepository;
@@ -146,6 +149,7 @@ export function createServices(
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
     searches,
+    searchBudget: new SearchBudget(config.searches.slots, config.searches.slotsPerClient),
     requestCounts,
     bannedNames: new BannedNamesRepository(database.db),
     adminTokenFailures: new AdminTokenFailuresRepository(database.db),

@@ -3,7 +3,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isCategory, SCRIPTS, type InsertField, type ListEnvelope } from '@quorvia/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
-import { foldName, type GroupRow, type ListedGroup } from '../db/groups_repository.ts';
+import {
+  foldName,
+  SearchOverTime,
+  type GroupRow,
+  type ListedGroup,
+} from '../db/groups_repository.ts';
 import { groupJson } from '../groups/group_record.ts';
 import { MAX_GROUP_NAME, MAX_PICTURE_URL, submitGroup } from '../groups/submission.ts';
 import { reportGroup } from '../groups/reports.ts';
@@ -15,6 +20,7 @@ import {
 import { clientKey } from '../http/client_key.ts';
 import { badRequest } from '../http/errors.ts';
 import { limitPerMinute } from '../http/rate_limits.ts';
+import { RetryLater } from '../http/search_budget.ts';
 import {
   BannedNamesAnswer,
   Country,
@@ -34,6 +40,8 @@ import type { Services } from '../services.ts';
 const VIEW_PERIOD_MS = 60 * 60 * 1000;
 // A search text rides in the URL; this is well within what a URL may carry.
 const MAX_SEARCH = 4096;
+/** A search over its time is likely to be over it again while the service stays as busy. */
+const SEARCH_RETRY_AFTER_SECONDS = 5;
 
 const ListAnswer = Type.Object({
   data: Type.Array(GroupRecordSchema),
@@ -208,10 +216,28 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         reply,
         // The answer is the same for every letter case of the text.
         [SCRIPTS.search, foldName(name), String(page.page)],
-        async () => (findable ? services.groups.search(name, page) : []),
+        async () => (findable ? budgetedSearch(clientKey(request.ip), name, page) : []),
       );
     },
   );
+
+  /**
+   * A search that no kept answer serves, within the process's and the client's share of
+   * searches at once and the time one may take.
+   */
+  const budgetedSearch = (client: string, name: string, page: ReturnType<typeof pageOf>) =>
+    services.searchBudget.run(client, async () => {
+      try {
+        return await services.groups.search(name, page, config.searches.timeMs);
+      } catch (error) {
+        if (!(error instanceof SearchOverTime)) throw error;
+        throw new RetryLater(
+          503,
+          'The search took too long; try again in a moment, or with a longer text',
+          SEARCH_RETRY_AFTER_SECONDS,
+        );
+      }
+    });
 
   scripts.get(
     script(SCRIPTS.owned),
