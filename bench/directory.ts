@@ -131,6 +131,10 @@ async function startService(databaseUrl: string, settings: Record<string, string
       RATE_LIMIT_LISTS: '1000000',
       RATE_LIMIT_INSERTS: '1000000',
       RATE_LIMIT_VIEWS: '1000000',
+      // What a process answers, not how it fends off a flood (npm run bench:search-flood): the
+      // clients share one address, and each of its connections searches.
+      SEARCH_SLOTS: '1024',
+      SEARCH_SLOTS_PER_CLIENT: '1024',
       // The submitted links' pages are on the internet, out of reach here: inserts are timed
       // from the form to the database.
       VERIFY_LINKS: '0',

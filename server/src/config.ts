@@ -246,7 +246,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metrics: metricsToken !== null || metricsOn ? { token: metricsToken } : null,
     searches: {
       slots: integer('SEARCH_SLOTS', 2, 1, 1024),
-      slotsPerClient: integer('SEARCH_SLOTS_PER_CLIENT', 1, 1, 1024),
+      slotsPerClient: integer('SEARCH_SLOTS_PER_CLIENT', 2, 1, 1024),
       timeMs: integer('SEARCH_TIME_MS', 1000, 0, 60_000),
     },
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
