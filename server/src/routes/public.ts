@@ -272,8 +272,9 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       },
     },
     async (request) => {
-      // A client that has gone has no address any more, and no view of its own to count.
-      const address = request.ip;
+      // A client that has gone has no address any more, and no view of its own to count. A
+      // client is one as the rate limits know it: an IPv6 /64 counts one view, not 2^64.
+      const address = request.ip === undefined ? undefined : clientKey(request.ip);
       const counted =
         address !== undefined &&
         (await services.groups.countView(
