@@ -198,5 +198,48 @@ for (const kind of DATABASE_KINDS) {
       await database.close();
       await drop();
     });
+
+    test('a link stays listed once when the first of its old spellings is deleted', async () => {
+      const { database, drop } = await freshDatabase(kind);
+      // As the upgrade leaves two old spellings: the first in the canonical form holding the
+      // key, the other in its own spelling naming the first.
+      for (const [time, link, first] of [
+        [1000, 'https://t.me/chess_club', 0],
+        [1001, 'https://t.me/CHESS_CLUB', 1000],
+      ] as const) {
+        await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
+          link_key, duplicate_of, category, views, image_link, status, country, reason)
+          values (${time}, 'd', '', ${`Group ${time}`}, ${`group ${time}`}, ${link},
+          'https://t.me/chess_club', ${first}, 'Games', 0, 'https://example.org/p.png', 2, 'us',
+          '')`.execute(database.db);
+      }
+      const service = await startTestService(database);
+      const removed = await service.app.inject({
+        method: 'GET',
+        url: `${SCRIPTS_PATH}/deletegroups.php?time=1000&userid=d`,
+      });
+      assert.equal(removed.statusCode, 200);
+      const statuses = [];
+      for (const [n, spelling] of [
+        'https://t.me/chess_club',
+        'https://t.me/Chess_Club',
+      ].entries()) {
+        const again = await service.app.inject({
+          method: 'POST',
+          url: `${SCRIPTS_PATH}/insertgroups.php`,
+          headers: FORM,
+          payload: insertForm({ GroupLink: spelling, Time: String(1780000000000 + n) }),
+        });
+        statuses.push(again.statusCode);
+      }
+      assert.deepEqual(statuses, [409, 409], 'the group left under that link still holds it');
+      const rows = await database.db.selectFrom('groups').select('time').execute();
+      assert.deepEqual(
+        rows.map((row) => Number(row.time)),
+        [1001],
+      );
+      await service.close();
+      await drop();
+    });
   });
 }
