@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase, type Database } from '../db/database.ts';
@@ -241,5 +242,52 @@ for (const kind of DATABASE_KINDS) {
       await service.close();
       await drop();
     });
+
+    if (kind === 'sqlite') {
+      test('an upgrade stopped half-way leaves the schema as it was, and the next start completes it', async () => {
+        const url = `sqlite:${join(folder, 'stopped.sqlite')}`;
+        // The schema before links had keys, with two spellings of one link.
+        let database: Database = await openDatabase(url);
+        await sql`drop index groups_by_link_key`.execute(database.db);
+        await sql`drop index groups_duplicating`.execute(database.db);
+        await sql`alter table groups drop column link_key`.execute(database.db);
+        await sql`alter table groups drop column duplicate_of`.execute(database.db);
+        await sql`delete from kysely_migration where name = '0009_link_keys'`.execute(database.db);
+        for (const [n, link] of ['https://t.me/Chess_Club/', 'https://t.me/chess_club'].entries()) {
+          await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
+            category, views, image_link, status, country, reason)
+            values (${1000 + n}, 'd', '', ${`Group ${n}`}, ${`group ${n}`}, ${link}, 'Games', 0,
+            'https://example.org/p.png', 2, 'us', '')`.execute(database.db);
+        }
+        // The migration's writes to the second group fail, as a full disk would make them.
+        await sql`create trigger stop_upgrade before update of duplicate_of on groups
+          when new.time = 1001 begin select raise(abort, 'database or disk is full'); end`.execute(
+          database.db,
+        );
+        await database.close();
+        await assert.rejects(openDatabase(url), /0009_link_keys failed/);
+
+        const raw = new BetterSqlite3(join(folder, 'stopped.sqlite'));
+        const columns = raw.prepare("select name from pragma_table_info('groups')").pluck().all();
+        assert.ok(!columns.includes('link_key'), 'the failed migration left nothing');
+        raw.exec('drop trigger stop_upgrade');
+        raw.close();
+
+        database = await openDatabase(url);
+        const rows = await database.db
+          .selectFrom('groups')
+          .select(['link_key', 'duplicate_of'])
+          .orderBy('time')
+          .execute();
+        assert.deepEqual(
+          rows.map((row) => [row.link_key, Number(row.duplicate_of)]),
+          [
+            ['https://t.me/chess_club', 0],
+            ['https://t.me/chess_club', 1000],
+          ],
+        );
+        await database.close();
+      });
+    }
   });
 }
