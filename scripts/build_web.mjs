@@ -74,9 +74,12 @@ function bundlerCacheFor(env) {
  * Builds the web app into `outputDir`. Errors always show; unless `quiet`, so does the progress:
  * the build's steps and, while it bundles, a line every few seconds.
  *
- * @param {{ serviceUrl: string, inviteLinkPrefix?: string, outputDir: string, quiet?: boolean }} options
+ * With `signal`, the build runs in a process group of its own, and an abort stops it and
+ * everything it started; the promise settles once npx has ended.
+ *
+ * @param {{ serviceUrl: string, inviteLinkPrefix?: string, outputDir: string, quiet?: boolean, signal?: AbortSignal }} options
  */
-export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = false }) {
+export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = false, signal }) {
   const env = {
     ...process.env,
     ...OFFLINE_EXPO_ENV,
@@ -92,7 +95,19 @@ export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = f
       cwd: APP_DIR,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Stoppable: a process group of its own, so that a stop reaches the bundler's workers too
+      // and not only npx (its caller then passes Ctrl-C on by aborting).
+      detached: signal !== undefined,
     });
+    const stopBuild = () => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // It has ended already.
+      }
+    };
+    if (signal?.aborted) stopBuild();
+    signal?.addEventListener('abort', stopBuild, { once: true });
     const started = Date.now();
     const ticker = quiet
       ? null
@@ -106,12 +121,16 @@ export function buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir, quiet = f
     eachLine(child.stderr, (line) => {
       if (line !== '' && !WEB_SETUP_NOTICE.test(line)) console.error(line);
     });
-    child.once('error', (error) => {
+    const settled = () => {
       clearInterval(ticker);
+      signal?.removeEventListener('abort', stopBuild);
+    };
+    child.once('error', (error) => {
+      settled();
       reject(error);
     });
     child.once('exit', (code) => {
-      clearInterval(ticker);
+      settled();
       if (code === 0) resolve();
       else reject(new Error(`The web build failed (exit ${code})`));
     });

@@ -28,6 +28,9 @@ let service = null;
 let serviceExited = null;
 let stopping = false;
 let web = null;
+// The web build runs apart from this script's process group: a stop ends it through this.
+const building = new AbortController();
+let build = null;
 
 /** Ends with a message, after stopping what this script started. */
 async function fail(message) {
@@ -82,6 +85,8 @@ async function stopService() {
 async function stop() {
   if (stopping) return;
   stopping = true;
+  building.abort();
+  await build?.catch(() => {});
   web?.close();
   await stopService();
   process.exit(0);
@@ -91,10 +96,13 @@ process.on('SIGTERM', stop);
 
 console.log('Building the web app (about 20 s; longer on a first run)…');
 try {
-  await buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir: 'dist' });
+  build = buildWebApp({ serviceUrl, inviteLinkPrefix, outputDir: 'dist', signal: building.signal });
+  await build;
 } catch (error) {
-  await fail(String(error.message ?? error));
+  if (!stopping) await fail(String(error.message ?? error));
 }
+// A stop during the build ends the process once the build has ended.
+if (stopping) await new Promise(() => {});
 console.log('Starting the directory service…');
 
 service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -2,7 +2,9 @@
 // anything, and leaves no process behind.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -51,3 +53,62 @@ for (const taken of ['PORT', 'WEB_PORT']) {
     }
   });
 }
+
+/** The processes, by id, whose environment holds `mark`: all that a run started, whatever group. */
+function processesMarked(mark) {
+  const found = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name))) {
+    try {
+      if (readFileSync(`/proc/${pid}/environ`, 'latin1').includes(mark)) found.push(Number(pid));
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found;
+}
+
+test('a SIGTERM to npm start alone while it builds ends the build as well', async () => {
+  const ports = { PORT: await freePort(), WEB_PORT: await freePort() };
+  const mark = `QUORVIA_START_TEST=${randomBytes(8).toString('hex')}`;
+  const start = spawn(process.execPath, [START], {
+    env: {
+      ...process.env,
+      PORT: String(ports.PORT),
+      WEB_PORT: String(ports.WEB_PORT),
+      [mark.split('=')[0]]: mark.split('=')[1],
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  try {
+    let output = '';
+    const building = new Promise((resolve) => {
+      start.stdout.on('data', (chunk) => {
+        output += chunk;
+        if (/Building the web app/.test(output)) resolve();
+      });
+    });
+    start.stderr.on('data', (chunk) => (output += chunk));
+    await building;
+    // Long enough for the bundler to be under way.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    assert.ok(processesMarked(mark).length > 1, 'the build is running');
+    process.kill(start.pid, 'SIGTERM');
+    const [code] = await once(start, 'exit');
+    assert.equal(code, 0);
+    // What the build started goes with it, within its own short stop.
+    const deadline = Date.now() + 10_000;
+    while (processesMarked(mark).length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    assert.deepEqual(processesMarked(mark), [], `the build is still running\n${output}`);
+    assert.doesNotMatch(output, /Starting the directory service/);
+  } finally {
+    for (const pid of processesMarked(mark)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Ended meanwhile.
+      }
+    }
+  }
+});

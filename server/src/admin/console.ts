@@ -6,6 +6,7 @@ import { AD_SWITCH_KEYS, CATEGORIES, GROUP_STATUS, type ListSettings } from '@qu
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { clientKey } from '../http/client_key.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Fields } from '../http/form.ts';
 import { hasControlCharacters } from '../http/text.ts';
@@ -344,7 +345,8 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
         }
         holder = { moderatorId: 0, credentialVersion: 0 };
       } else {
-        const address = request.ip ?? '';
+        // An IPv6 /64 is one client, as it is for the admin token and the rate limits.
+        const address = clientKey(request.ip);
         if (
           (await addressFailures.locked(address)) ||
           (await accountFailures.locked(accountKey(name)))

@@ -166,6 +166,8 @@ for (const kind of DATABASE_KINDS) {
           `/admin/accounts/${await accountId('mo')}/reset`,
           { password: 'another password' },
         ],
+        ['POST', `/admin/accounts/${await accountId('mo')}/disable`, {}],
+        ['POST', `/admin/accounts/${await accountId('mo')}/enable`, {}],
         ['POST', '/admin/sweep', {}],
       ];
       for (const [method, url, fields] of refused) {
@@ -176,7 +178,8 @@ for (const kind of DATABASE_KINDS) {
       assert.deepEqual(await app.services.settings.read(), settingsBefore);
       assert.deepEqual(await app.services.bannedNames.list(), []);
       assert.equal((await database.db.selectFrom('moderators').selectAll().execute()).length, 1);
-      for (const url of ['/admin', '/admin/search', '/admin/dashboard', '/admin/audit']) {
+      const moderatorPages = ['/admin', '/admin/search', '/admin/dashboard', '/admin/audit'];
+      for (const url of [...moderatorPages, '/admin/reports', '/admin/same-links']) {
         const answer = await get(url, mo!);
         assert.equal(answer.statusCode, 200, url);
         assert.ok(!answer.body.includes('href="/admin/settings"'), `${url} lists no admin page`);
@@ -238,6 +241,14 @@ for (const kind of DATABASE_KINDS) {
       }
       assert.equal((await signIn('erin', PASSWORD, '10.8.0.1')).status, 429);
       assert.equal((await signIn('erin', PASSWORD, '10.8.0.2')).status, 303, 'another address');
+
+      // The addresses of one IPv6 /64 are one client, as they are for the admin token.
+      for (const [n, name] of ['y1', 'y2', 'y3'].entries()) {
+        const address = `2001:db8:7:7::${n + 1}`;
+        assert.equal((await signIn(name, 'wrong password!!', address)).status, 401);
+      }
+      assert.equal((await signIn('erin', PASSWORD, '2001:db8:7:7:ffff::1')).status, 429);
+      assert.equal((await signIn('erin', PASSWORD, '2001:db8:7:8::1')).status, 303, 'another /64');
     });
 
     test('settings as what they are: switches, numbers checked on the server, unknown keys shown apart', async () => {

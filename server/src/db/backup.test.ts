@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, execFile } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -89,4 +89,37 @@ test('a failed backup leaves no file under the target name; the command refuses 
   });
   assert.match(made.stdout, /Copied .* to .*made\.sqlite/);
   assert.ok(existsSync(join(directory, 'made.sqlite')));
+});
+
+test('a backup named as the database itself, or its WAL, is refused and the database kept', async () => {
+  const source = join(directory, 'live.sqlite');
+  const database = await openDatabase(`sqlite:${source}`);
+  try {
+    await database.db.insertInto('settings').values({ key: 'kept', value: 'yes' }).execute();
+    // The same file by another spelling, through a link to its folder, and its WAL beside it.
+    const linked = join(directory, 'linked');
+    symlinkSync(directory, linked);
+    for (const target of [
+      source,
+      join(directory, '.', 'live.sqlite'),
+      join(linked, 'live.sqlite'),
+      `${source}-wal`,
+    ]) {
+      await assert.rejects(backupSqlite(source, target), /the database itself/, target);
+    }
+    const row = await database.db
+      .selectFrom('settings')
+      .select('value')
+      .where('key', '=', 'kept')
+      .executeTakeFirst();
+    assert.equal(row?.value, 'yes');
+    const checked = new BetterSqlite3(source, { readonly: true });
+    assert.equal(
+      checked.prepare("select value from settings where key = 'kept'").pluck().get(),
+      'yes',
+    );
+    checked.close();
+  } finally {
+    await database.close();
+  }
 });

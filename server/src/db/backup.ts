@@ -1,4 +1,5 @@
-import { rename, rm } from 'node:fs/promises';
+import { realpath, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
@@ -13,6 +14,7 @@ const ALL_PAGES = 0x7fffffff;
  * checked, so that a failed backup never leaves a half-written file under the target's name.
  */
 export async function backupSqlite(source: string, target: string): Promise<{ pages: number }> {
+  await refuseTheDatabaseItself(source, target);
   const partial = `${target}.partial-${process.pid}`;
   const reader = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
   try {
@@ -39,5 +41,23 @@ export async function backupSqlite(source: string, target: string): Promise<{ pa
     throw error;
   } finally {
     reader.close();
+  }
+}
+
+/** A file's path with its folder's links resolved; the file itself need not exist. */
+async function canonicalPath(file: string): Promise<string> {
+  const folder = await realpath(dirname(file)).catch(() => dirname(file));
+  return realpath(join(folder, basename(file))).catch(() => join(folder, basename(file)));
+}
+
+/**
+ * Moving the copy onto the database, or onto a file SQLite keeps beside it, would put the
+ * service's open database out of reach and lose what it writes next.
+ */
+async function refuseTheDatabaseItself(source: string, target: string): Promise<void> {
+  const database = await canonicalPath(source);
+  const copy = await canonicalPath(target);
+  if (['', '-wal', '-shm', '-journal'].some((end) => copy === `${database}${end}`)) {
+    throw new Error(`${target} is the database itself: name another file for the copy`);
   }
 }

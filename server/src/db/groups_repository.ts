@@ -603,7 +603,8 @@ export class GroupsRepository {
    * number of processes) never pick the same time and fail; one that loses a race on the
    * time or the link inserts nothing rather than raising. The first free time is the start, or
    * one after a taken time of the span, or else one after the latest taken before `until`: only
-   * those few are tried.
+   * those few are tried. A link that only groups listed twice before hold (their first since
+   * deleted) is taken as well: the unique key sees only the firsts.
    */
   private async insertAtFirstFreeTime(
     group: NewGroup,
@@ -630,6 +631,8 @@ export class GroupsRepository {
       from candidates
       where candidates.time < cast(${until} as bigint)
         and not exists (select 1 from groups where groups.time = candidates.time)
+        and not exists (select 1 from groups
+          where groups.link_key = ${group.groupLink} and groups.duplicate_of <> 0)
       order by candidates.time
       limit 1
       on conflict do nothing

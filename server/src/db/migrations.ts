@@ -13,7 +13,28 @@ const MIGRATION_BATCH = 1000;
  * The schema's history, oldest first; applied at start. The invite-link prefix is what links
  * are read under where a migration needs it.
  */
-function migrations(dialect: Dialect, inviteLinkPrefix: string): Record<string, Migration> {
+function migrations(
+  db: Kysely<unknown>,
+  dialect: Dialect,
+  inviteLinkPrefix: string,
+): Record<string, Migration> {
+  const all = history(dialect, inviteLinkPrefix);
+  if (dialect === 'postgres') return all;
+  // Kysely runs SQLite's migrations outside any transaction (it holds SQLite's DDL for not
+  // transactional, which it is): one stopped half-way (the process killed during a long
+  // migration, a full disk) would leave a schema that no later start could migrate. Each runs
+  // in a transaction of its own instead, whole or not at all. The transaction is the
+  // database's, not the migrator's connection's, which would keep the writer once it ended.
+  return Object.fromEntries(
+    Object.entries(all).map(([name, { up }]) => [
+      name,
+      { up: () => db.transaction().execute((trx) => up(trx as Kysely<unknown>)) },
+    ]),
+  );
+}
+
+/** The migrations as written, each standing alone. */
+function history(dialect: Dialect, inviteLinkPrefix: string): Record<string, Migration> {
   return {
     '0001_initial': {
       async up(db: Kysely<unknown>) {
@@ -400,7 +421,7 @@ export async function migrateToLatest(
   inviteLinkPrefix = DEFAULT_INVITE_LINK_PREFIX,
 ): Promise<void> {
   const provider: MigrationProvider = {
-    getMigrations: async () => migrations(dialect, inviteLinkPrefix),
+    getMigrations: async () => migrations(db, dialect, inviteLinkPrefix),
   };
   // Migrations are written on branches side by side and each stands alone, so one may land
   // after a later-named one has run: it runs then, rather than the start refusing the schema.

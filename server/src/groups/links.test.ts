@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase, type Database } from '../db/database.ts';
@@ -15,6 +16,7 @@ import {
   logInToConsole,
   SCRIPTS_PATH,
   startTestService,
+  type TestService,
 } from '../test_support.ts';
 
 import { canonicalInviteLink } from './links.ts';
@@ -68,6 +70,38 @@ describe('the canonical form of an invite link', () => {
   });
 });
 
+/** A database of the schema before links had keys, with a listed group under each link. */
+async function beforeLinkKeys(url: string, links: readonly string[]): Promise<Database> {
+  const database = await openDatabase(url);
+  await sql`drop index groups_by_link_key`.execute(database.db);
+  await sql`drop index groups_duplicating`.execute(database.db);
+  await sql`alter table groups drop column link_key`.execute(database.db);
+  await sql`alter table groups drop column duplicate_of`.execute(database.db);
+  await sql`delete from kysely_migration where name = '0009_link_keys'`.execute(database.db);
+  for (const [n, link] of links.entries()) {
+    await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
+      category, views, image_link, status, country, reason)
+      values (${1000 + n}, 'd', '', ${`Group ${n}`}, ${`group ${n}`}, ${link}, 'Games', 0,
+      'https://example.org/p.png', 2, 'us', '')`.execute(database.db);
+  }
+  return database;
+}
+
+/** Submits a group under each link in turn; answers their statuses. */
+async function submitEach(service: TestService, links: readonly string[]): Promise<number[]> {
+  const statuses = [];
+  for (const [n, link] of links.entries()) {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${SCRIPTS_PATH}/insertgroups.php`,
+      headers: FORM,
+      payload: insertForm({ GroupLink: link, Time: String(1780000000000 + n) }),
+    });
+    statuses.push(response.statusCode);
+  }
+  return statuses;
+}
+
 for (const kind of DATABASE_KINDS) {
   describe(`links on ${kind}`, () => {
     const folder = mkdtempSync(join(tmpdir(), 'quorvia-links-'));
@@ -76,17 +110,7 @@ for (const kind of DATABASE_KINDS) {
     test('the ten spellings of one link store one group, in the canonical form', async () => {
       const { database, drop } = await freshDatabase(kind);
       const service = await startTestService(database);
-      const statuses = [];
-      for (const [n, spelling] of SPELLINGS.entries()) {
-        const response = await service.app.inject({
-          method: 'POST',
-          url: `${SCRIPTS_PATH}/insertgroups.php`,
-          headers: FORM,
-          payload: insertForm({ GroupLink: spelling, Time: String(1780000000000 + n) }),
-        });
-        statuses.push(response.statusCode);
-      }
-      assert.deepEqual(statuses, [200, ...Array(9).fill(409)]);
+      assert.deepEqual(await submitEach(service, SPELLINGS), [200, ...Array(9).fill(409)]);
       const rows = await database.db.selectFrom('groups').select('group_link').execute();
       assert.deepEqual(rows, [{ group_link: 'https://t.me/chess_club' }]);
       await service.close();
@@ -126,19 +150,11 @@ for (const kind of DATABASE_KINDS) {
         drop = fresh.drop;
       }
       // The schema as it was before links had keys, holding three spellings of one link.
-      let database: Database = await openDatabase(url);
-      await sql`drop index groups_by_link_key`.execute(database.db);
-      await sql`drop index groups_duplicating`.execute(database.db);
-      await sql`alter table groups drop column link_key`.execute(database.db);
-      await sql`alter table groups drop column duplicate_of`.execute(database.db);
-      await sql`delete from kysely_migration where name = '0009_link_keys'`.execute(database.db);
-      const links = ['https://t.me/Chess_Club/', 'https://t.me/chess_club', 'https://t.me/other?x'];
-      for (const [n, link] of links.entries()) {
-        await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
-          category, views, image_link, status, country, reason)
-          values (${1000 + n}, 'd', '', ${`Group ${n}`}, ${`group ${n}`}, ${link}, 'Games', 0,
-          'https://example.org/p.png', 2, 'us', '')`.execute(database.db);
-      }
+      let database = await beforeLinkKeys(url, [
+        'https://t.me/Chess_Club/',
+        'https://t.me/chess_club',
+        'https://t.me/other?x',
+      ]);
       await database.close();
 
       database = await openDatabase(url);
@@ -198,5 +214,78 @@ for (const kind of DATABASE_KINDS) {
       await database.close();
       await drop();
     });
+
+    test('a link stays listed once when the first of its old spellings is deleted', async () => {
+      const { database, drop } = await freshDatabase(kind);
+      // As the upgrade leaves two old spellings: the first in the canonical form holding the
+      // key, the other in its own spelling naming the first.
+      for (const [time, link, first] of [
+        [1000, 'https://t.me/chess_club', 0],
+        [1001, 'https://t.me/CHESS_CLUB', 1000],
+      ] as const) {
+        await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
+          link_key, duplicate_of, category, views, image_link, status, country, reason)
+          values (${time}, 'd', '', ${`Group ${time}`}, ${`group ${time}`}, ${link},
+          'https://t.me/chess_club', ${first}, 'Games', 0, 'https://example.org/p.png', 2, 'us',
+          '')`.execute(database.db);
+      }
+      const service = await startTestService(database);
+      const removed = await service.app.inject({
+        method: 'GET',
+        url: `${SCRIPTS_PATH}/deletegroups.php?time=1000&userid=d`,
+      });
+      assert.equal(removed.statusCode, 200);
+      assert.deepEqual(
+        await submitEach(service, ['https://t.me/chess_club', 'https://t.me/Chess_Club']),
+        [409, 409],
+        'the group left under that link still holds it',
+      );
+      const rows = await database.db.selectFrom('groups').select('time').execute();
+      assert.deepEqual(
+        rows.map((row) => Number(row.time)),
+        [1001],
+      );
+      await service.close();
+      await drop();
+    });
+
+    if (kind === 'sqlite') {
+      test('an upgrade stopped half-way leaves the schema as it was, and the next start completes it', async () => {
+        const url = `sqlite:${join(folder, 'stopped.sqlite')}`;
+        // The schema before links had keys, with two spellings of one link.
+        let database = await beforeLinkKeys(url, [
+          'https://t.me/Chess_Club/',
+          'https://t.me/chess_club',
+        ]);
+        // The migration's writes to the second group fail, as a full disk would make them.
+        await sql`create trigger stop_upgrade before update of duplicate_of on groups
+          when new.time = 1001 begin select raise(abort, 'database or disk is full'); end`.execute(
+          database.db,
+        );
+        await database.close();
+        await assert.rejects(openDatabase(url), /0009_link_keys failed/);
+
+        const raw = new BetterSqlite3(join(folder, 'stopped.sqlite'));
+        const columns = raw.prepare("select name from pragma_table_info('groups')").pluck().all();
+        assert.ok(!columns.includes('link_key'), 'the failed migration left nothing');
+        raw.exec('drop trigger stop_upgrade');
+        raw.close();
+
+        database = await openDatabase(url);
+        const rows = await database.db
+          .selectFrom('groups')
+          .select(['link_key', 'duplicate_of'])
+          .orderBy('time')
+          .execute();
+        assert.deepEqual(
+          rows.map((row) => [row.link_key, Number(row.duplicate_of)]),
+          [
+            ['https://t.me/chess_club', 0],
+            ['https://t.me/chess_club', 1000],
+          ],
+        );
+        await database.close();
+      });
+    }
   });
 }

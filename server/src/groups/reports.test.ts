@@ -117,6 +117,29 @@ for (const kind of DATABASE_KINDS) {
       for (const { reporter } of rows) assert.match(reporter, /^[0-9a-f]{32}$/);
     });
 
+    test('one client is one reporter: the addresses of an IPv6 /64, an IPv4 one written as IPv6', async () => {
+      // A subscriber handed a whole /64 could otherwise reach the threshold alone.
+      const answers = [];
+      for (const address of ['2001:db8:a:b::1', '2001:db8:a:b::2', '2001:db8:a:b:ffff::9']) {
+        answers.push((await report(TIME, address)).json().status);
+      }
+      for (const address of ['10.0.0.7', '::ffff:10.0.0.7']) {
+        answers.push((await report(TIME, address)).json().status);
+      }
+      assert.deepEqual(answers, [
+        'Success',
+        'Not counted',
+        'Not counted',
+        'Success',
+        'Not counted',
+      ]);
+      assert.deepEqual(
+        (await reported()).map(({ reporters, held }) => ({ reporters, held })),
+        [{ reporters: 2, held: false }],
+      );
+      assert.ok((await trending()).includes('chess'), 'still listed under the threshold of 3');
+    });
+
     test('a report is kept 30 days at most', async () => {
       await report(TIME, '10.0.0.1');
       service.clock.now += REPORTS_KEPT_MS - 1;

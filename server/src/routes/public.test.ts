@@ -493,6 +493,19 @@ for (const kind of DATABASE_KINDS) {
         assert.equal(JSON.parse((await view('1780000001002')).body).status, 'Not counted');
       });
 
+      test('one client counts once: the addresses of an IPv6 /64, an IPv4 one written as IPv6', async () => {
+        // Else a subscriber handed a whole /64 could raise a group's views at the rate limit.
+        await approved({ Time: '1780000001001' });
+        for (const address of ['2001:db8:a:b::1', '2001:db8:a:b::2', '2001:db8:a:b:ffff::9']) {
+          await view('1780000001001', address);
+        }
+        assert.equal(await viewsOf(), '1');
+        await view('1780000001001', '2001:db8:a:c::1');
+        await view('1780000001001', '10.0.0.7');
+        await view('1780000001001', '::ffff:10.0.0.7');
+        assert.equal(await viewsOf(), '3');
+      });
+
       test('simultaneous reports from one address count once, and each is answered', async () => {
         await approved({ Time: '1780000001001' });
         const answers = await Promise.all(Array.from({ length: 20 }, () => view('1780000001001')));

@@ -298,8 +298,9 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       },
     },
     async (request) => {
-      // A client that has gone has no address any more, and no view of its own to count.
-      const address = request.ip;
+      // A client that has gone has no address any more, and no view of its own to count. A
+      // client is one as the rate limits know it: an IPv6 /64 counts one view, not 2^64.
+      const address = request.ip === undefined ? undefined : clientKey(request.ip);
       const counted =
         address !== undefined &&
         (await services.groups.countView(
@@ -323,9 +324,15 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     },
     async (request) => {
       // A client that has gone has no address to count once. Like a view, a report of a group
-      // that is not listed, or a repeated one, is answered without counting.
+      // that is not listed, or a repeated one, is answered without counting. A reporter is a
+      // client as the rate limits know it: an IPv6 /64 is one, else one subscriber would be
+      // 2^64 reporters and reach the threshold alone.
       if (request.ip === undefined) return { status: 'Not counted' };
-      const outcome = await reportGroup(services, Number(request.query.time), request.ip);
+      const outcome = await reportGroup(
+        services,
+        Number(request.query.time),
+        clientKey(request.ip),
+      );
       return { status: outcome === 'counted' ? 'Success' : 'Not counted' };
     },
   );
