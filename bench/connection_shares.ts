@@ -9,10 +9,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect, createServer, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from './fixtures.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '../server');
 const HOSTILE_ADDRESS = '127.0.0.2';
@@ -24,14 +26,6 @@ const CLIENT_TIMEOUT_MS = 5000;
 const TRENDING = '/lumarinnew/quorvia/fetchgroups.php?page=1&location=';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** One GET from the address on a connection of its own: its status, or 0 when it failed. */
 function get(port: number, localAddress: string): Promise<{ status: number; ms: number }> {

@@ -19,18 +19,18 @@
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { GROUP_STATUS, SCRIPTS } from '@quorvia/contract';
+import { SCRIPTS } from '@quorvia/contract';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { openDatabase } from '../server/src/db/database.ts';
-import { GroupsRepository, type SeedGroup } from '../server/src/db/groups_repository.ts';
+import { GroupsRepository } from '../server/src/db/groups_repository.ts';
 
+import { freePort, seedRows } from './fixtures.ts';
 import { findNginx, startNginx } from './nginx.ts';
 import { pacedLoad } from './paced_load.ts';
 import { seedRecentViews } from './recent_views.ts';
@@ -53,8 +53,6 @@ const SIZES = [
   ...(process.argv.includes('--million') ? [1_000_000] : []),
 ];
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
-const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
-const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
 /** In one name of a hundred. */
 const RARE_WORD = 'zebra';
 /** What those names hold. */
@@ -67,30 +65,6 @@ const PACED_ENCODING = 'br, gzip';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
 const children = new Set<ChildProcess>();
-
-function seedRows(count: number): SeedGroup[] {
-  return Array.from({ length: count }, (_, n) => ({
-    time: 1_700_000_000_000 + n,
-    user_id: `device-${n % 5000}`,
-    fcm: '',
-    group_name: n % 100 === 7 ? `The ${RARE_WORD} club ${n}` : `Group number ${n}`,
-    group_link: `https://t.me/group_${n}`,
-    category: CATEGORIES[n % CATEGORIES.length],
-    views: (n * 7919) % 100_000,
-    image_link: 'https://example.org/pictures/group.png',
-    status: n % 10 === 0 ? GROUP_STATUS.pending : GROUP_STATUS.approved,
-    country: COUNTRIES[n % COUNTRIES.length],
-    reason: '',
-  }));
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function waitUntilAnswering(url: string): Promise<void> {
   for (let tries = 0; tries < 300; tries += 1) {
@@ -302,7 +276,9 @@ async function postgresDatabase(serverUrl: string, name: string): Promise<string
 async function seedDatabase(url: string, size: number) {
   const database = await openDatabase(url);
   const groups = new GroupsRepository(database.db);
-  const seed = seedRows(size);
+  const seed = seedRows(size, (n) =>
+    n % 100 === 7 ? `The ${RARE_WORD} club ${n}` : `Group number ${n}`,
+  );
   for (let start = 0; start < size; start += 50_000) {
     await groups.insertSeedRows(seed.slice(start, start + 50_000));
   }

@@ -10,17 +10,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { GROUP_STATUS, SCRIPTS } from '@quorvia/contract';
+import { SCRIPTS } from '@quorvia/contract';
 import pg from 'pg';
 
 import { openDatabase } from '../server/src/db/database.ts';
-import { GroupsRepository, type SeedGroup } from '../server/src/db/groups_repository.ts';
+import { GroupsRepository } from '../server/src/db/groups_repository.ts';
 
+import { COUNTRIES, freePort, seedRows } from './fixtures.ts';
 import { seedRecentViews } from './recent_views.ts';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,8 +28,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const SERVICE = resolve(process.env.BENCH_SERVICE ?? join(ROOT, 'server', 'dist'));
 const GROUPS = 100_000;
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
-const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
-const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
 /** The service's default list limit, per address and minute: what each searcher sends. */
 const LIMIT_PER_MINUTE = 600;
 const SEARCHERS = 30;
@@ -107,30 +105,6 @@ if (process.argv[2] === '--flood') {
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-search-flood-'));
 const children = new Set<ChildProcess>();
-
-function seedRows(count: number): SeedGroup[] {
-  return Array.from({ length: count }, (_, n) => ({
-    time: 1_700_000_000_000 + n,
-    user_id: `device-${n % 5000}`,
-    fcm: '',
-    group_name: `Group number ${n}`,
-    group_link: `https://t.me/group_${n}`,
-    category: CATEGORIES[n % CATEGORIES.length],
-    views: (n * 7919) % 100_000,
-    image_link: 'https://example.org/pictures/group.png',
-    status: n % 10 === 0 ? GROUP_STATUS.pending : GROUP_STATUS.approved,
-    country: COUNTRIES[n % COUNTRIES.length],
-    reason: '',
-  }));
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
-  const { port } = server.address() as { port: number };
-  await new Promise((closed) => server.close(closed));
-  return port;
-}
 
 async function startService(databaseUrl: string) {
   const port = await freePort();
