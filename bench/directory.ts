@@ -105,10 +105,12 @@ async function startService(databaseUrl: string, settings: Record<string, string
       RATE_LIMIT_LISTS: '1000000',
       RATE_LIMIT_INSERTS: '1000000',
       RATE_LIMIT_VIEWS: '1000000',
-      // What a process answers, not how it fends off a flood (npm run bench:search-flood): the
-      // clients share one address, and each of its connections searches.
+      // What a process answers, not how it fends off a flood (npm run bench:search-flood and
+      // bench:connections): the clients share one address, each connection searching and
+      // reading as a client of its own.
       SEARCH_SLOTS: '1024',
       SEARCH_SLOTS_PER_CLIENT: '1024',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
       // The submitted links' pages are on the internet, out of reach here: inserts are timed
       // from the form to the database.
       VERIFY_LINKS: '0',

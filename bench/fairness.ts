@@ -17,7 +17,6 @@ import { buildApp } from '../server/src/app.ts';
 import { readConfig } from '../server/src/config.ts';
 import { openDatabase, openSqliteWriter, type Database } from '../server/src/db/database.ts';
 import { GroupsRepository } from '../server/src/db/groups_repository.ts';
-import { migrateToLatest } from '../server/src/db/migrations.ts';
 import type { DatabaseSchema } from '../server/src/db/schema.ts';
 
 import { seedRecentViews } from './recent_views.ts';
@@ -31,10 +30,12 @@ type Case = { name: string; url: string; open: () => Promise<Database> };
 
 /** The SQLite setup before reads had a connection of their own: Kysely's stock driver. */
 async function openOneSharedConnection(file: string): Promise<Database> {
+  // The schema is made as the service makes it: each migration runs in a transaction of the
+  // database's own, which Kysely's one shared connection, held by its migrator, would wait for.
+  await (await openDatabase(`sqlite:${file}`)).close();
   const db = new Kysely<DatabaseSchema>({
     dialect: new SqliteDialect({ database: openSqliteWriter(file) }),
   });
-  await migrateToLatest(db as Kysely<unknown>, 'sqlite');
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -74,6 +75,8 @@ async function measure({ url, open }: Case): Promise<Figures> {
   const config = readConfig({
     DATABASE_URL: url,
     RATE_LIMIT_LISTS: '1000000',
+    // The load's connections all come from this one address: each reads as a client of its own.
+    MAX_CONNECTIONS_PER_CLIENT: '0',
     SWEEP_INTERVAL_MINUTES: '0',
   });
   const app = await buildApp(config, {
