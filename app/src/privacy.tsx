@@ -106,7 +106,6 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
               <CCustomMaterialButton
                 height={50}
                 width="100%"
-                textColor={AppColorse.whiteColor}
                 radius={10}
                 buttonColor={contentAccepted && ageConfirmed ? AppColorse.defaultColor : GREY}
                 onPress={getStarted}
@@ -150,9 +149,7 @@ function DocumentButton({ caption, onPress }: { caption: string; onPress: () => 
     <CCustomMaterialButton
       height={44}
       width="100%"
-      textColor={AppColorse.whiteColor}
       radius={10}
-      buttonColor={AppColorse.defaultColor}
       onPress={onPress}
       fontSize={15}
       caption={caption}

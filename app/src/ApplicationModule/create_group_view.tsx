@@ -163,9 +163,7 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
               <CCustomMaterialButton
                 height={50}
                 width="100%"
-                textColor={AppColorse.whiteColor}
                 radius={10}
-                buttonColor={AppColorse.defaultColor}
                 onPress={publish}
                 fontSize={17}
                 caption="Publish"
@@ -183,9 +181,7 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
             <CCustomMaterialButton
               height={50}
               width={100}
-              textColor={AppColorse.whiteColor}
               radius={10}
-              buttonColor={AppColorse.defaultColor}
               onPress={() => void model.retryBannedNames()}
               fontSize={15}
               caption="Try Again"
