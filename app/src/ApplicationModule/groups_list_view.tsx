@@ -6,12 +6,12 @@ import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-na
 import type { RootStackParamList } from '../navigation';
 
 import { ApiServiceses } from './api_services';
-import { useAppState, useMessages } from './app_state_context';
-import { GroupCard } from './group_card';
+import { useAppState, useMessages } from './state/app_state_context';
+import { GroupCard } from './cards/group_card';
 import { isDecimalInteger, type Datum } from './group_model';
-import { HideGroupDialog } from './hide_group_dialog';
+import { HideGroupDialog } from './cards/hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
-import { useListEndSpace } from './list_end_space';
+import { useListEndSpace } from './cards/list_end_space';
 import { AppColorse, AppFontSize, AppSizes, sizedStyles } from './Uttils/app_colors';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
 import { IconButton } from './Uttils/icon_button';

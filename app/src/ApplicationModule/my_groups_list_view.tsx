@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiServiceses } from './api_services';
-import { useAppState } from './app_state_context';
-import { FeedStates } from './feed_states';
-import { GroupCard } from './group_card';
+import { useAppState } from './state/app_state_context';
+import { FeedStates } from './loading/feed_states';
+import { GroupCard } from './cards/group_card';
 import { GroupsModelModel, type Datum } from './group_model';
-import { useListEndSpace } from './list_end_space';
-import { useListLoader } from './list_loader';
+import { useListEndSpace } from './cards/list_end_space';
+import { useListLoader } from './loading/list_loader';
 import { AppColorse, AppSizes, sizedStyles } from './Uttils/app_colors';
 import { ConfirmDialog } from './Uttils/confirm_dialog';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';

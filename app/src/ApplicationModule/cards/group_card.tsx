@@ -1,11 +1,11 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Datum } from './group_model';
-import { AppColorse, registeredStyle } from './Uttils/app_colors';
-import { DefaultTextView } from './Uttils/default_text';
-import { GroupPicture } from './Uttils/group_picture';
-import { ViewsCount } from './Uttils/views_count';
+import type { Datum } from '../group_model';
+import { AppColorse, registeredStyle } from '../Uttils/app_colors';
+import { DefaultTextView } from '../Uttils/default_text';
+import { GroupPicture } from '../Uttils/group_picture';
+import { ViewsCount } from '../Uttils/views_count';
 
 /** What a list makes its cards look like: sizes from its own part of the design. */
 export type GroupCardLook = {
