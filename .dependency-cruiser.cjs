@@ -30,7 +30,7 @@ module.exports = {
       to: {
         path: [
           '^app/src/settings',
-          '^app/src/ApplicationModule/[^/]+$',
+          '^app/src/ApplicationModule/(?!Uttils/)',
           '^app/src/ApplicationModule/Uttils/ads/',
         ],
       },

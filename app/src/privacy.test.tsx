@@ -1,5 +1,5 @@
 import { PRIVACY_FACTS } from '@quorvia/contract';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,9 @@ import { renderScreen } from './testing/render';
 
 // The app logs as it works; these tests do not read it.
 captureLog();
+
+/** The terms opened from home ask the consent platform whether it has choices; it answers at once. */
+const choicesChecked = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 
 const CONTENT = 'I understand that sharing of inappropriate content will not be tolerated.';
 const AGE = "I confirm tha i'm 18 years old or above. ";
@@ -37,8 +40,9 @@ test('a first run: Get Started does nothing until both boxes are ticked, then op
   expect(platform.storage.entries.get('privacy')).toBe('false');
 });
 
-test('from the home screen: the document only, with a back arrow', () => {
+test('from the home screen: the document only, with a back arrow', async () => {
   const { platform } = renderScreen('Privacy', PrivacyView, { showAcceptance: false });
+  await choicesChecked();
   expect(screen.getByText("Here there's no place for:")).toBeTruthy();
   expect(screen.getByText('Illegal activities')).toBeTruthy();
   expect(screen.queryByRole('checkbox')).toBeNull();
@@ -129,7 +133,8 @@ test('without a consent platform there is no "Privacy choices"', async () => {
   const platform = createFakePlatform();
   platform.consent.hasSupportedCmp = false;
   renderScreen('Privacy', PrivacyView, { showAcceptance: false }, { platform });
-  expect(await screen.findByRole('button', { name: 'Privacy policy' })).toBeTruthy();
+  await choicesChecked();
+  expect(screen.getByRole('button', { name: 'Privacy policy' })).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Privacy choices' })).toBeNull();
 });
 

@@ -12,9 +12,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAdStart } from './ad_start';
-import { AppBar, MainContent } from './ApplicationModule/app_bar';
-import { useAppState, usePlatform, useSettings } from './ApplicationModule/app_state_context';
-import { useBackAction } from './ApplicationModule/back_action';
+import { AppBar, MainContent } from './ApplicationModule/screen_parts/app_bar';
+import { useAppState, usePlatform, useSettings } from './ApplicationModule/state/app_state_context';
+import { useBackAction } from './ApplicationModule/gestures/back_action';
 import { AppColorse } from './ApplicationModule/Uttils/app_colors';
 import { CCustomMaterialButton } from './ApplicationModule/Uttils/custom_material_button';
 import type { ScreenProps } from './navigation';
@@ -106,7 +106,6 @@ export function PrivacyView({ navigation, route }: ScreenProps<'Privacy'>) {
               <CCustomMaterialButton
                 height={50}
                 width="100%"
-                textColor={AppColorse.whiteColor}
                 radius={10}
                 buttonColor={contentAccepted && ageConfirmed ? AppColorse.defaultColor : GREY}
                 onPress={getStarted}
@@ -150,9 +149,7 @@ function DocumentButton({ caption, onPress }: { caption: string; onPress: () => 
     <CCustomMaterialButton
       height={44}
       width="100%"
-      textColor={AppColorse.whiteColor}
       radius={10}
-      buttonColor={AppColorse.defaultColor}
       onPress={onPress}
       fontSize={15}
       caption={caption}

@@ -2,9 +2,9 @@ import { privacyPolicy, type DocumentBlock } from '@quorvia/contract';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { AppBar, MainContent } from './ApplicationModule/app_bar';
-import { useSettings } from './ApplicationModule/app_state_context';
-import { useBackAction } from './ApplicationModule/back_action';
+import { AppBar, MainContent } from './ApplicationModule/screen_parts/app_bar';
+import { useSettings } from './ApplicationModule/state/app_state_context';
+import { useBackAction } from './ApplicationModule/gestures/back_action';
 import { AppColorse } from './ApplicationModule/Uttils/app_colors';
 import type { ScreenProps } from './navigation';
 import { TermsText } from './privacy';

@@ -9,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { AdStart, AdStartProvider } from './ad_start';
 import { Analyticse } from './ApplicationModule/analytics';
-import { AppStateProvider } from './ApplicationModule/app_state_context';
+import { AppStateProvider } from './ApplicationModule/state/app_state_context';
 import { CAT_LIST_SLIDE_MS, CatListView } from './ApplicationModule/cat_list_view';
 import { CreateGroupViewControllerr } from './ApplicationModule/create_group_view';
 import { GroupsDetailsView } from './ApplicationModule/groups_details_view';

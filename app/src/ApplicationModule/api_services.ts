@@ -1,6 +1,6 @@
 import { GROUP_STATUS, INSERT_FIELDS, SCRIPTS, type InsertField } from '@quorvia/contract';
 
-import { decodeBody } from './text_decoding';
+import { decodeBody } from './decoding/text_decoding';
 
 /** A decoded JSON answer; undefined stands for "no value". */
 export type Answer = unknown;

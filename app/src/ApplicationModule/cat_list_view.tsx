@@ -5,14 +5,14 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ScreenProps } from '../navigation';
 
 import { ApiServiceses } from './api_services';
-import { AppBar, MainContent } from './app_bar';
-import { useAppState } from './app_state_context';
-import { useBackAction } from './back_action';
-import { FeedStates } from './feed_states';
+import { AppBar, MainContent } from './screen_parts/app_bar';
+import { useAppState } from './state/app_state_context';
+import { useBackAction } from './gestures/back_action';
+import { FeedStates } from './loading/feed_states';
 import { GroupsModelModel } from './group_model';
 import { GroupsListView } from './groups_list_view';
 import { isOn } from './home_view_model';
-import { useListLoader } from './list_loader';
+import { useListLoader } from './loading/list_loader';
 import { ApplovinBannerAd } from './Uttils/ads/banner_ad';
 import { AppColorse } from './Uttils/app_colors';
 

@@ -5,10 +5,10 @@ import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 
-import { useScreenController } from './app_state_context';
-import { CATEGORY_TILES } from './categories';
+import { useScreenController } from './state/app_state_context';
+import { CATEGORY_TILES } from './categories/categories';
 import { CreateGroupViewModel } from './create_group_view_model';
-import { useListEndSpace } from './list_end_space';
+import { useListEndSpace } from './cards/list_end_space';
 import { AppColorse, AppFontSize, AppSizes } from './Uttils/app_colors';
 import { DefaultTextView } from './Uttils/default_text';
 

@@ -2,6 +2,7 @@ import { CATEGORIES } from '@quorvia/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createFakePlatform } from '../platform/testing/fake_platform';
+import { clientCalls } from '../testing/client_calls';
 import { captureLog } from '../testing/console_log';
 import { settings } from '../settings';
 import { trendingSwitches } from '../testing/fixtures';
@@ -17,6 +18,8 @@ import { HomeViewViewModell } from './home_view_model';
 captureLog();
 
 const service = loopbackServiceForEachTest();
+// A home screen shown asks for Trending at once; a test that goes on there waits for the answer.
+const trendingLoads = clientCalls('getgroups');
 const html = (body: string, status = 200): Reply => ({ status, body, contentType: 'text/html' });
 beforeEach(() => {
   service.replies.set('groupvalidation.php', json(200, { groupsnames: ['casino'] }));
@@ -203,6 +206,7 @@ test('a submission: the insert form, MY Groups chosen at once, then Congrats and
   expect(await screen.findByRole('tab', { name: 'Trending' })).toBeTruthy();
   expect(appState.tabIndex).toBe(0);
   await waitFor(() => expect(platform.ads.shows).toHaveLength(1));
+  await trendingLoads.handled(1);
 });
 
 test.each([
@@ -254,6 +258,7 @@ test('until the Category tab is shown, each opening of the form has a model of i
     await act(async () => fireEvent.press(screen.getByLabelText('Back')));
   }
   expect(service.requestsTo('groupvalidation.php')).toHaveLength(2);
+  await trendingLoads.handled(1);
 });
 
 test("the fresh home screen after a submission does not share the old one's model", async () => {
@@ -272,6 +277,7 @@ test("the fresh home screen after a submission does not share the old one's mode
   fireEvent.press(await screen.findByLabelText('Add Group'));
   await screen.findByLabelText('Group Link');
   expect(service.requestsTo('groupvalidation.php')).toHaveLength(2);
+  await trendingLoads.handled(2);
 });
 
 test('an opening while the banned names are on their way waits for them: one request, each name once', async () => {

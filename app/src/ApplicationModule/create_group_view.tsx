@@ -6,12 +6,12 @@ import { ActivityIndicator, Keyboard, ScrollView, StyleSheet, Text, View } from 
 
 import type { ScreenProps } from '../navigation';
 
-import { AppBar, MainContent } from './app_bar';
-import { useAppState, useScreenController, useSettings } from './app_state_context';
-import { useBackAction } from './back_action';
-import { CategoryDropdown } from './category_dropdown';
+import { AppBar, MainContent } from './screen_parts/app_bar';
+import { useAppState, useScreenController, useSettings } from './state/app_state_context';
+import { useBackAction } from './gestures/back_action';
+import { CategoryDropdown } from './categories/category_dropdown';
 import { CreateGroupViewModel, NO_CATEGORY } from './create_group_view_model';
-import { checkGroupLink } from './group_page_check';
+import { checkGroupLink } from './decoding/group_page_check';
 import { ApplovinNativeAd } from './Uttils/ads/nativead_applovin';
 import { AlertDialog, LoaderDialog } from './Uttils/alert_dialog';
 import { AppColorse } from './Uttils/app_colors';
@@ -163,9 +163,7 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
               <CCustomMaterialButton
                 height={50}
                 width="100%"
-                textColor={AppColorse.whiteColor}
                 radius={10}
-                buttonColor={AppColorse.defaultColor}
                 onPress={publish}
                 fontSize={17}
                 caption="Publish"
@@ -183,9 +181,7 @@ export const CreateGroupViewControllerr = observer(function CreateGroupViewContr
             <CCustomMaterialButton
               height={50}
               width={100}
-              textColor={AppColorse.whiteColor}
               radius={10}
-              buttonColor={AppColorse.defaultColor}
               onPress={() => void model.retryBannedNames()}
               fontSize={15}
               caption="Try Again"

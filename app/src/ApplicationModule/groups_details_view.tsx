@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../navigation';
 
-import { AppBar, MainContent } from './app_bar';
-import { useAppState, useMessages, usePlatform } from './app_state_context';
-import { useBackAction } from './back_action';
-import { HideGroupDialog } from './hide_group_dialog';
+import { AppBar, MainContent } from './screen_parts/app_bar';
+import { useAppState, useMessages, usePlatform } from './state/app_state_context';
+import { useBackAction } from './gestures/back_action';
+import { HideGroupDialog } from './cards/hide_group_dialog';
 import { AppColorse, argb } from './Uttils/app_colors';
 import { ApplovinNativeAd } from './Uttils/ads/nativead_applovin';
 import { GroupPicture } from './Uttils/group_picture';

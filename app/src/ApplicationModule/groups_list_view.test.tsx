@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { clientCalls } from '../testing/client_calls';
 import { captureLog } from '../testing/console_log';
 import { createFakePlatform } from '../platform/testing/fake_platform';
 import { envelope, group, trendingSwitches } from '../testing/fixtures';
@@ -10,6 +11,7 @@ import { Datum, GroupsModelModel } from './group_model';
 import { GroupsListView, withoutHidden } from './groups_list_view';
 
 const service = loopbackServiceForEachTest();
+const viewReports = clientCalls('increaseViews');
 const log = captureLog();
 beforeEach(() => {
   service.replies.set('increaseviews.php', json(200, { status: 'Success' }));
@@ -119,8 +121,7 @@ describe('GroupsListView', () => {
     fireEvent.press(action('Join', 0));
     await waitFor(() => expect(platform.links.opened).toEqual(['https://t.me/1700']));
     expect(screen.getByText('many')).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(service.requestsTo('increaseviews.php')).toHaveLength(0);
+    expect(viewReports.calls).toHaveLength(0);
   });
 
   test('a group hidden on its details screen is gone when the user comes back', async () => {

@@ -1,23 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 
 import { ApiServiceses } from './api_services';
-import { useAppState, useMessages } from './app_state_context';
+import { useAppState, useMessages } from './state/app_state_context';
+import { GroupCard } from './cards/group_card';
 import { isDecimalInteger, type Datum } from './group_model';
-import { HideGroupDialog } from './hide_group_dialog';
+import { HideGroupDialog } from './cards/hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
-import { useListEndSpace } from './list_end_space';
+import { useListEndSpace } from './cards/list_end_space';
 import { AppColorse, AppFontSize, AppSizes, sizedStyles } from './Uttils/app_colors';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
-import { DefaultTextView } from './Uttils/default_text';
-import { GroupPicture } from './Uttils/group_picture';
 import { IconButton } from './Uttils/icon_button';
 import { MaterialIcons } from './Uttils/material_icons';
-import { ViewsCount } from './Uttils/views_count';
 
 /** The groups that are not hidden, in their order; one pass over each list. */
 export function withoutHidden(groups: Datum[], hiddenIds: string[]): Datum[] {
@@ -99,7 +97,7 @@ export function GroupsListView({
       >
         <View role="list">
           {working.map((group, position) => (
-            <GroupCard
+            <ListCard
               key={`${group.Time}-${position}`}
               group={group}
               onJoin={() => join(group)}
@@ -119,12 +117,8 @@ export function GroupsListView({
   );
 }
 
-/**
- * One group's card. The target that opens the details lies under the whole card, and Hide and
- * Join stand beside it rather than inside it, so a screen reader reaches each action on its own;
- * what is only shown lets taps through to the target under it.
- */
-function GroupCard({
+/** A card of the list: Hide on top, Join as its action, and the details under the whole card. */
+function ListCard({
   group,
   onJoin,
   onOpen,
@@ -138,100 +132,62 @@ function GroupCard({
   const sized = cardStyles();
   return (
     <View role="listitem" style={sized.item}>
-      <View style={[styles.card, sized.card]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={group.GroupName}
-          onPress={onOpen}
-          style={[styles.openTarget, sized.openTarget]}
-        />
-        <IconButton
-          label={`Hide ${group.GroupName}`}
-          iconSize={15}
-          onPress={onHide}
-          style={styles.reportIcon}
-        >
-          <MaterialIcons name="report" size={15} color={AppColorse.defaultColor} />
-        </IconButton>
-        <View style={[styles.row, styles.passThrough]}>
-          <View style={[styles.identity, styles.shownOnly]}>
-            {/* The open target already says the group's name. */}
-            <View aria-hidden style={[styles.identity, sized.pictureGap]}>
-              <GroupPicture uri={group.ImgeLink} size={AppSizes.width_18} />
-            </View>
-            <View>
-              <View aria-hidden style={sized.nameBox}>
-                <DefaultTextView
-                  text={`  ${group.GroupName}`}
-                  color={AppColorse.blackColor}
-                  fontSize={AppFontSize.size_12}
-                  lineHeight={AppSizes.height_0_2}
-                  fontFamily="popinsMedium"
-                />
-              </View>
-              <DefaultTextView
-                text={`  ${group.category}`}
-                color={AppColorse.defaultColor}
-                fontSize={AppFontSize.size_10}
-                lineHeight={AppSizes.height_0_2}
-                fontFamily="popinsregular"
-              />
-            </View>
-          </View>
-          <View style={[styles.actions, styles.passThrough]}>
-            <CCustomMaterialButton
-              height={AppSizes.height_5}
-              width={AppSizes.width_23}
-              textColor={AppColorse.whiteColor}
-              radius={5}
-              buttonColor={AppColorse.defaultColor}
-              onPress={onJoin}
-              fontSize={AppFontSize.size_13}
-              caption="Join"
-              label={`Join ${group.GroupName}`}
-            />
-            <ViewsCount
-              views={group.Views}
-              boxWidth={AppSizes.width_20}
-              iconSize={AppFontSize.size_12}
-              fontSize={AppFontSize.size_10}
-              lineHeight={AppSizes.height_0_1}
-              maxTextWidth={AppSizes.width_25}
-            />
-          </View>
-        </View>
-      </View>
+      <GroupCard
+        group={group}
+        look={{
+          frame: [styles.card, sized.card],
+          borderWidth: AppSizes.width_0_5,
+          nameColumn: sized.nameColumn,
+          pictureGap: sized.pictureGap,
+          pictureSize: AppSizes.width_18,
+          nameSize: AppFontSize.size_12,
+          categorySize: AppFontSize.size_10,
+          lineHeight: AppSizes.height_0_2,
+          views: {
+            boxWidth: AppSizes.width_20,
+            iconSize: AppFontSize.size_12,
+            fontSize: AppFontSize.size_10,
+            lineHeight: AppSizes.height_0_1,
+            maxTextWidth: AppSizes.width_25,
+          },
+        }}
+        onOpen={onOpen}
+        top={
+          <IconButton
+            label={`Hide ${group.GroupName}`}
+            iconSize={15}
+            onPress={onHide}
+            style={styles.reportIcon}
+          >
+            <MaterialIcons name="report" size={15} color={AppColorse.defaultColor} />
+          </IconButton>
+        }
+        action={
+          <CCustomMaterialButton
+            height={AppSizes.height_5}
+            width={AppSizes.width_23}
+            radius={5}
+            onPress={onJoin}
+            fontSize={AppFontSize.size_13}
+            caption="Join"
+            label={`Join ${group.GroupName}`}
+          />
+        }
+      />
     </View>
   );
 }
 
 // The card's sizes are fractions of the screen, known once it is measured.
-const cardStyles = sizedStyles(() => {
-  const border = AppSizes.width_0_5;
-  return {
-    item: { paddingHorizontal: AppSizes.width_0_5, paddingVertical: AppSizes.height_0_5 },
-    card: { borderWidth: border, marginHorizontal: AppSizes.width_1 },
-    // Over the whole card, its outline included.
-    openTarget: { top: -border, right: -border, bottom: -border, left: -border },
-    pictureGap: { paddingRight: AppSizes.width_1 },
-    nameBox: { width: AppSizes.width_45 },
-  };
-});
+const cardStyles = sizedStyles(() => ({
+  item: { paddingHorizontal: AppSizes.width_0_5, paddingVertical: AppSizes.height_0_5 },
+  card: { borderWidth: AppSizes.width_0_5, marginHorizontal: AppSizes.width_1 },
+  pictureGap: { paddingRight: AppSizes.width_1 },
+  nameColumn: { width: AppSizes.width_45 },
+}));
 
 const styles = StyleSheet.create({
   content: { flexGrow: 0 },
-  card: {
-    borderRadius: 8,
-    backgroundColor: AppColorse.listColor,
-    borderColor: AppColorse.defaultColor,
-    padding: 5,
-  },
-  openTarget: { position: 'absolute', borderRadius: 8 },
-  // Taps on the empty parts of a row, and on what is only shown, reach the open target under it.
-  passThrough: { pointerEvents: 'box-none' },
-  shownOnly: { pointerEvents: 'none' },
+  card: { padding: 5 },
   reportIcon: { alignSelf: 'flex-end' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  actions: { alignItems: 'center' },
 });

@@ -16,10 +16,8 @@ captureLog();
 
 const service = loopbackServiceForEachTest();
 const trendingRequests = () => service.requestsTo('fetchgroups.php');
-const answer = (overrides: Record<string, unknown> = {}, delayMs = 0) => {
-  const reply = json(200, envelope(overrides));
-  service.replies.set('fetchgroups.php', typeof reply === 'string' ? reply : { ...reply, delayMs });
-};
+const answer = (overrides: Record<string, unknown> = {}, delayMs = 0) =>
+  service.replies.set('fetchgroups.php', { ...json(200, envelope(overrides)), delayMs });
 
 function pullToRefresh() {
   const refresh = screen.UNSAFE_getByType(RefreshControl);

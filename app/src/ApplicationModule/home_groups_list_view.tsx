@@ -1,10 +1,10 @@
 import { ApiServiceses } from './api_services';
-import { useAppState } from './app_state_context';
-import { FeedStates } from './feed_states';
+import { useAppState } from './state/app_state_context';
+import { FeedStates } from './loading/feed_states';
 import { decodeTrendingPage, trendingPromotionMembers } from './group_model';
 import { GroupsListView } from './groups_list_view';
 import type { HomeViewViewModell } from './home_view_model';
-import { useListLoader } from './list_loader';
+import { useListLoader } from './loading/list_loader';
 
 type SentRequest = { location: string; page: number; answer: Promise<unknown> };
 

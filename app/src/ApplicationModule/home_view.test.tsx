@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { AccessibilityInfo } from 'react-native';
 
+import { clientCalls } from '../testing/client_calls';
 import { captureLog } from '../testing/console_log';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { envelope, trendingPromotion } from '../testing/fixtures';
@@ -15,12 +16,20 @@ beforeEach(() => {
   service.replies.set('fetchgroups.php', json(200, envelope({ fbshowbanner: 'yes' })));
 });
 
-const renderHome = () => renderScreen('Home', HomeViewControllerr_view, undefined);
+const trendingLoads = clientCalls('getgroups');
+const bannedNamesLoads = clientCalls('getGroupValidation');
+
+/** The home screen once the Trending page it asks for at once has been answered and drawn. */
+async function renderHome() {
+  const rendered = renderScreen('Home', HomeViewControllerr_view, undefined);
+  await trendingLoads.handled(1);
+  return rendered;
+}
 
 const selectedTab = () => screen.getByRole('tab', { selected: true }).props.accessibilityLabel;
 
 test('tabs show their page and follow tabIndex; back returns to Trending, then asks to exit', async () => {
-  const { platform, appState } = renderHome();
+  const { platform, appState } = await renderHome();
   await screen.findByRole('button', { name: 'Chess Club' });
   fireEvent.press(screen.getByRole('tab', { name: 'MY Groups' }));
   expect(selectedTab()).toBe('MY Groups');
@@ -44,7 +53,7 @@ test('tabs show their page and follow tabIndex; back returns to Trending, then a
 });
 
 test('the bottom bar follows a tabIndex set elsewhere; the page stays', async () => {
-  const { appState } = renderHome();
+  const { appState } = await renderHome();
   await screen.findByRole('button', { name: 'Chess Club' });
   act(() => appState.selectTab(2));
   expect(selectedTab()).toBe('MY Groups');
@@ -52,7 +61,7 @@ test('the bottom bar follows a tabIndex set elsewhere; the page stays', async ()
 });
 
 test('the promotion strip shows while fbshowbanner is not "yes" and opens its link outside', async () => {
-  const { appState, platform } = renderHome();
+  const { appState, platform } = await renderHome();
   expect(screen.queryByLabelText('Promotion')).toBeNull();
   act(() =>
     appState.copyPromotion(
@@ -74,7 +83,7 @@ test('the promotion strip shows while fbshowbanner is not "yes" and opens its li
 test('a promotion picture that failed leaves the info icon until an answer brings another', async () => {
   // No Trending answer comes to replace the promotion given here.
   service.replies.set('fetchgroups.php', json(500, {}));
-  const { appState } = renderHome();
+  const { appState } = await renderHome();
   const promote = (image: string) =>
     act(() => appState.copyPromotion(trendingPromotion({ fbshowbanner: 'no', image })));
   const pictures = () => screen.getByLabelText('Promotion').findAllByType(Image);
@@ -86,7 +95,7 @@ test('a promotion picture that failed leaves the info icon until an answer bring
 });
 
 test('rate this app: a store listing that cannot be opened is only logged', async () => {
-  const { platform } = renderHome();
+  const { platform } = await renderHome();
   platform.links.canOpen = false;
   fireEvent.press(screen.getByRole('button', { name: 'Rate this app' }));
   await waitFor(() =>
@@ -102,7 +111,7 @@ test('rate this app: a store listing that cannot be opened is only logged', asyn
 
 test("a screen reader's focus goes to the title of a screen that comes up", async () => {
   const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
-  renderHome();
+  await renderHome();
   fireEvent.press(screen.getByRole('button', { name: 'Add Group' }));
   await screen.findByRole('header', { name: 'Add Group' });
   const focusedTitles = () =>
@@ -111,11 +120,12 @@ test("a screen reader's focus goes to the title of a screen that comes up", asyn
       event,
     ]);
   await waitFor(() => expect(focusedTitles()).toContainEqual(['Add Group', 'focus']));
+  await bannedNamesLoads.handled(1);
   focus.mockRestore();
 });
 
 test('the add button shows its tooltip "Add Group" on a long press, for a while', async () => {
-  renderHome();
+  await renderHome();
   const add = screen.getByRole('button', { name: 'Add Group' });
   expect(screen.queryByText('Add Group', { includeHiddenElements: true })).toBeNull();
   fireEvent(add, 'longPress');
@@ -127,7 +137,7 @@ test('the add button shows its tooltip "Add Group" on a long press, for a while'
 });
 
 test('the terms action opens the terms read-only', async () => {
-  renderHome();
+  await renderHome();
   fireEvent.press(screen.getByRole('button', { name: 'Terms of use' }));
   expect(await screen.findByText("Here there's no place for:")).toBeTruthy();
   expect(screen.queryByText('Get Started')).toBeNull();

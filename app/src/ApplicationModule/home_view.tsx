@@ -5,14 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigation';
 
-import { AppBar, AppBarAction, MainContent } from './app_bar';
-import { useAppState, usePlatform, useSettings } from './app_state_context';
-import { useBackAction } from './back_action';
+import { AppBar, AppBarAction, MainContent } from './screen_parts/app_bar';
+import { useAppState, usePlatform, useSettings } from './state/app_state_context';
+import { useBackAction } from './gestures/back_action';
 import { CategoryGridViewView } from './category_grid_view';
 import { HomeGroupsListViewView } from './home_groups_list_view';
-import { ListEndCovered } from './list_end_space';
+import { ListEndCovered } from './cards/list_end_space';
 import { MyGroupsListViewView } from './my_groups_list_view';
-import { openOutside, PromotionStrip } from './promotion_strip';
+import { openOutside, PromotionStrip } from './screen_parts/promotion_strip';
 import { AppColorse, AppFontSize } from './Uttils/app_colors';
 import { ConfirmDialog } from './Uttils/confirm_dialog';
 import { MaterialIcons } from './Uttils/material_icons';

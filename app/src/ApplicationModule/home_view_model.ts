@@ -7,7 +7,7 @@ import { hiddenGroupIds } from '../stored_keys';
 
 import { ApiServiceses } from './api_services';
 import type { Datum, TrendingPromotion, TrendingSwitches } from './group_model';
-import { InterstitialPacing } from './interstitial_pacing';
+import { InterstitialPacing } from './state/interstitial_pacing';
 
 /** Only the exact text "yes" switches something on. */
 export const isOn = (switchValue: string) => switchValue === SWITCH_ON;

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { clientCalls } from '../testing/client_calls';
 import { captureLog } from '../testing/console_log';
 import { envelope, group } from '../testing/fixtures';
 import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
@@ -11,6 +12,8 @@ import { moderationStatus, MyGroupsListViewView } from './my_groups_list_view';
 captureLog();
 
 const service = loopbackServiceForEachTest();
+const deletes = clientCalls('deleteGroups');
+
 test.each([
   ['1', 'Pending'],
   ['2', 'Approved'],
@@ -23,9 +26,6 @@ test.each([
 
 const myGroups = (...groups: Array<Record<string, string>>) =>
   service.replies.set('mygroups.php', json(200, envelope({ data: groups.map((g) => group(g)) })));
-
-/** Lets the delete request's answer arrive and the tab redraw. */
-const deleteAnswered = () => act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
 async function renderMine() {
   const rendered = renderWithApp(<MyGroupsListViewView />);
@@ -60,19 +60,19 @@ test('Delete: "No" keeps the card; "Yes" answered Success removes it; another an
   fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete Mine'));
   expect(screen.getByText('Are you sure you want to delete Mine?')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('No'));
-  expect(service.requestsTo('deletegroups.php')).toHaveLength(0);
+  expect(deletes.calls).toHaveLength(0);
 
   service.replies.set('deletegroups.php', json(404, { status: 'Failed' }));
   fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete Mine'));
   fireEvent.press(screen.getByLabelText('Yes'));
-  await deleteAnswered();
+  await deletes.handled(1);
   expect(service.requestsTo('deletegroups.php')).toHaveLength(1);
   expect(screen.getByLabelText('Mine')).toBeTruthy();
 
   service.replies.set('deletegroups.php', json(200, { status: 'Success' }));
   fireEvent.press(within(screen.getByLabelText('Mine')).getByLabelText('Delete Mine'));
   fireEvent.press(screen.getByLabelText('Yes'));
-  await deleteAnswered();
+  await deletes.handled(2);
   expect(screen.queryByLabelText('Mine')).toBeNull();
   expect(screen.getByLabelText('Other')).toBeTruthy();
   expect(service.requestsTo('deletegroups.php')[1].url).toMatch(/time=11&userid=device-9$/);

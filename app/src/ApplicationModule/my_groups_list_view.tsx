@@ -3,17 +3,15 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiServiceses } from './api_services';
-import { useAppState } from './app_state_context';
-import { FeedStates } from './feed_states';
+import { useAppState } from './state/app_state_context';
+import { FeedStates } from './loading/feed_states';
+import { GroupCard } from './cards/group_card';
 import { GroupsModelModel, type Datum } from './group_model';
-import { useListEndSpace } from './list_end_space';
-import { useListLoader } from './list_loader';
-import { AppColorse, AppSizes } from './Uttils/app_colors';
+import { useListEndSpace } from './cards/list_end_space';
+import { useListLoader } from './loading/list_loader';
+import { AppColorse, AppSizes, sizedStyles } from './Uttils/app_colors';
 import { ConfirmDialog } from './Uttils/confirm_dialog';
 import { CCustomMaterialButton } from './Uttils/custom_material_button';
-import { DefaultTextView } from './Uttils/default_text';
-import { GroupPicture } from './Uttils/group_picture';
-import { ViewsCount } from './Uttils/views_count';
 
 // Dark enough to read at the status line's 12 points on a card (over 4.5:1).
 const ORANGE = '#C2410C';
@@ -86,10 +84,42 @@ export function MyGroupsListViewView() {
   );
 }
 
+/** A card of MY Groups: the moderation status on top, Delete as its action. */
 function MyGroupCard({ group, onDelete }: { group: Datum; onDelete: () => void }) {
+  return (
+    <GroupCard
+      group={group}
+      accessibilityLabel={group.GroupName}
+      look={{
+        frame: styles.card,
+        borderWidth: CARD_BORDER,
+        nameColumn: sized().nameColumn,
+        pictureSize: AppSizes.width_20,
+        nameSize: 13,
+        categorySize: 12,
+        lineHeight: 1.4,
+        views: { boxWidth: 70, iconSize: 15, fontSize: 12, lineHeight: 1.2, maxTextWidth: 60 },
+      }}
+      top={<ModerationLines group={group} />}
+      action={
+        <CCustomMaterialButton
+          height={AppSizes.height_5}
+          width={AppSizes.width_22}
+          radius={5}
+          onPress={onDelete}
+          fontSize={15}
+          caption="Delete"
+          label={`Delete ${group.GroupName}`}
+        />
+      }
+    />
+  );
+}
+
+function ModerationLines({ group }: { group: Datum }) {
   const status = moderationStatus(group.status);
   return (
-    <View style={styles.card} accessibilityLabel={group.GroupName}>
+    <>
       <View style={styles.spread}>
         <Text style={styles.label}>Status</Text>
         <Text style={[styles.label, { color: status.colour }]}>{status.word}</Text>
@@ -100,64 +130,17 @@ function MyGroupCard({ group, onDelete }: { group: Datum; onDelete: () => void }
           <Text style={[styles.label, styles.reason]}>{group.reason}</Text>
         </View>
       ) : null}
-      <View style={styles.spread}>
-        <View style={styles.identity}>
-          <GroupPicture uri={group.ImgeLink} size={AppSizes.width_20} />
-          <View style={{ width: AppSizes.width_50 }}>
-            <DefaultTextView
-              text={`  ${group.GroupName}`}
-              color={AppColorse.blackColor}
-              fontSize={13}
-              lineHeight={1.4}
-              fontFamily="popinsMedium"
-            />
-            <DefaultTextView
-              text={`  ${group.category}`}
-              color={AppColorse.defaultColor}
-              fontSize={12}
-              lineHeight={1.4}
-              fontFamily="popinsregular"
-            />
-          </View>
-        </View>
-        <View style={styles.actions}>
-          <CCustomMaterialButton
-            height={AppSizes.height_5}
-            width={AppSizes.width_22}
-            textColor={AppColorse.whiteColor}
-            radius={5}
-            buttonColor={AppColorse.defaultColor}
-            onPress={onDelete}
-            fontSize={15}
-            caption="Delete"
-            label={`Delete ${group.GroupName}`}
-          />
-          <ViewsCount
-            views={group.Views}
-            boxWidth={70}
-            iconSize={15}
-            fontSize={12}
-            lineHeight={1.2}
-            maxTextWidth={60}
-          />
-        </View>
-      </View>
-    </View>
+    </>
   );
 }
 
+const CARD_BORDER = 2;
+
+const sized = sizedStyles(() => ({ nameColumn: { width: AppSizes.width_50 } }));
+
 const styles = StyleSheet.create({
-  card: {
-    margin: 5,
-    padding: 8,
-    borderRadius: 8,
-    borderWidth: 2,
-    borderColor: AppColorse.defaultColor,
-    backgroundColor: AppColorse.listColor,
-  },
+  card: { margin: 5, padding: 8, borderWidth: CARD_BORDER },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { fontSize: 12, fontFamily: 'popinsregular', color: AppColorse.blackColor },
   reason: { color: RED, flexShrink: 1, textAlign: 'right', marginLeft: 12 },
-  identity: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  actions: { alignItems: 'center' },
 });

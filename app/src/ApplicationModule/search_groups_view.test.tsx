@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLog } from '../testing/console_log';
 import { envelope, group, trendingPromotion } from '../testing/fixtures';
-import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
+import { clientCalls } from '../testing/client_calls';
+import { heldReply, json, loopbackServiceForEachTest } from '../testing/loopback_service';
 import { renderScreen } from '../testing/render';
 
 import { SearchGroupsViewView } from './search_groups_view';
@@ -11,13 +12,10 @@ import { SearchGroupsViewView } from './search_groups_view';
 captureLog();
 
 const service = loopbackServiceForEachTest();
-const found = (name: string, delayMs = 0) => {
-  const reply = json(200, envelope({ data: [group({ GroupName: name })] }));
-  service.replies.set(
-    'searchgroups.php',
-    typeof reply === 'string' ? reply : { ...reply, delayMs },
-  );
-};
+const searchCalls = clientCalls('getSearchGroups');
+const answer = (name: string) => json(200, envelope({ data: [group({ GroupName: name })] }));
+const found = (name: string, delayMs = 0) =>
+  service.replies.set('searchgroups.php', { ...answer(name), delayMs });
 const searches = () =>
   service
     .requestsTo('searchgroups.php')
@@ -49,13 +47,15 @@ test('the search icon searches the field; an empty field searches the empty text
 
 test('only the newest search is shown when an earlier answer comes late', async () => {
   renderScreen('SearchGroups', SearchGroupsViewView, undefined);
-  found('Slow', 300);
+  const slow = heldReply(answer('Slow'));
+  service.replies.set('searchgroups.php', slow.reply);
   submit('slow');
   await waitFor(() => expect(searches()).toHaveLength(1));
   found('Fast');
   submit('fast');
   await screen.findByRole('button', { name: 'Fast' });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  slow.release();
+  await searchCalls.handled(1);
   expect(screen.queryByRole('button', { name: 'Slow' })).toBeNull();
   expect(screen.getByRole('button', { name: 'Fast' })).toBeTruthy();
 });

@@ -5,14 +5,14 @@ import { ActivityIndicator, Keyboard, StyleSheet, Text, View } from 'react-nativ
 import type { ScreenProps } from '../navigation';
 
 import { ApiServiceses } from './api_services';
-import { AppBar, AppBarAction, MainContent } from './app_bar';
+import { AppBar, AppBarAction, MainContent } from './screen_parts/app_bar';
 import { SearchAppbarContainerr } from './appbar_view';
-import { useAppState } from './app_state_context';
-import { useBackAction } from './back_action';
+import { useAppState } from './state/app_state_context';
+import { useBackAction } from './gestures/back_action';
 import { GroupsModelModel } from './group_model';
 import { GroupsListView } from './groups_list_view';
 import { isOn } from './home_view_model';
-import { useListLoader } from './list_loader';
+import { useListLoader } from './loading/list_loader';
 import { ApplovinBannerAd } from './Uttils/ads/banner_ad';
 import { AppColorse, argb } from './Uttils/app_colors';
 import { MaterialIcons } from './Uttils/material_icons';

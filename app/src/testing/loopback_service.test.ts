@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { ApiServiceses } from '../ApplicationModule/api_services';
 
-import { json, loopbackServiceForEachTest } from './loopback_service';
+import { heldReply, json, loopbackServiceForEachTest } from './loopback_service';
 
 const service = loopbackServiceForEachTest();
 
@@ -31,5 +31,21 @@ describe('a new test on the same service', () => {
     service.pointClientHere();
     await expect(ApiServiceses.getgroups('', 1)).resolves.toEqual({ data: [] });
     expect(service.received).toHaveLength(1);
+  });
+});
+
+describe('a held reply', () => {
+  test('is written once the test lets it go, after replies that came later', async () => {
+    const first = heldReply(json(200, { data: ['first'] }));
+    service.replies.set('fetchgroups.php', first.reply);
+    const order: string[] = [];
+    const held = ApiServiceses.getgroups('', 1).then(() => order.push('held'));
+    await waitFor(() => expect(service.received).toHaveLength(1));
+    service.replies.set('fetchgroups.php', json(200, { data: ['second'] }));
+    await expect(ApiServiceses.getgroups('', 2)).resolves.toEqual({ data: ['second'] });
+    order.push('second');
+    first.release();
+    await held;
+    expect(order).toEqual(['second', 'held']);
   });
 });

@@ -3,9 +3,19 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiServiceses, REQUEST_TIMEOUT_MS } from '../ApplicationModule/api_services';
 
-/** What the service answers one script with; 'never' keeps the request waiting. */
-export type Reply =
-  { status: number; body: string | Buffer; contentType?: string; delayMs?: number } | 'never';
+/**
+ * What the service answers one script with; 'never' keeps the request waiting. A reply with
+ * `heldUntil` is written only once that promise settles, so a test decides when it arrives.
+ */
+export type Reply = ServedReply | 'never';
+
+export type ServedReply = {
+  status: number;
+  body: string | Buffer;
+  contentType?: string;
+  delayMs?: number;
+  heldUntil?: Promise<unknown>;
+};
 
 export type ReceivedRequest = { method: string; url: string; body: string; contentType?: string };
 
@@ -99,23 +109,41 @@ export class LoopbackService {
       const script = path.split('?')[0].split('/').pop() ?? '';
       const reply = this.replies.get(script) ?? { status: 404, body: '{}' };
       if (reply === 'never') return;
-      const timer = setTimeout(() => {
-        this.pendingReplies.delete(timer);
-        response.writeHead(reply.status, {
-          'Content-Type': reply.contentType ?? 'application/json',
-        });
-        response.end(reply.body);
-      }, reply.delayMs ?? 0);
-      this.pendingReplies.add(timer);
+      const answer = () => {
+        const timer = setTimeout(() => {
+          this.pendingReplies.delete(timer);
+          response.writeHead(reply.status, {
+            'Content-Type': reply.contentType ?? 'application/json',
+          });
+          response.end(reply.body);
+        }, reply.delayMs ?? 0);
+        this.pendingReplies.add(timer);
+      };
+      if (!reply.heldUntil) {
+        answer();
+        return;
+      }
+      // Let go after a reset, the request is already ended.
+      const release = () => {
+        if (prefix === this.prefix()) answer();
+      };
+      void reply.heldUntil.then(release, release);
     });
   }
 }
 
-export const json = (status: number, value: unknown, contentType?: string): Reply => ({
+export const json = (status: number, value: unknown, contentType?: string): ServedReply => ({
   status,
   body: JSON.stringify(value),
   contentType,
 });
+
+/** A reply held back until the test calls `release`. */
+export function heldReply(reply: ServedReply): { reply: ServedReply; release: () => void } {
+  let release!: () => void;
+  const heldUntil = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { ...reply, heldUntil }, release };
+}
 
 /** A loopback port this test reserved and closed again: connecting to it is refused. */
 export async function closedPort(): Promise<number> {

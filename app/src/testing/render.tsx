@@ -4,7 +4,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStateProvider } from '../ApplicationModule/app_state_context';
+import { AppStateProvider } from '../ApplicationModule/state/app_state_context';
 import { CatListView } from '../ApplicationModule/cat_list_view';
 import { CreateGroupViewControllerr } from '../ApplicationModule/create_group_view';
 import { GroupsDetailsView } from '../ApplicationModule/groups_details_view';

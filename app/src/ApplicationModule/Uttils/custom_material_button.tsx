@@ -1,14 +1,15 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { registeredStyle } from './app_colors';
+import { AppColorse, registeredStyle } from './app_colors';
 import { DefaultTextView } from './default_text';
 
 export type CustomMaterialButtonProps = {
   height: number;
   width: number | `${number}%`;
-  textColor: string;
+  /** The app's buttons are main-colour with white captions unless a screen says otherwise. */
+  textColor?: string;
   radius: number;
-  buttonColor: string;
+  buttonColor?: string;
   /** Without it the button is disabled. */
   onPress?: () => void;
   fontSize: number;
@@ -24,9 +25,9 @@ const DISABLED_TEXT = 'rgba(31, 35, 40, 0.38)';
 export function CCustomMaterialButton({
   height,
   width,
-  textColor,
+  textColor = AppColorse.whiteColor,
   radius,
-  buttonColor,
+  buttonColor = AppColorse.defaultColor,
   onPress,
   fontSize,
   caption,

@@ -139,9 +139,7 @@ export function NoInternet({ onRetry }: { onRetry: () => void }) {
       <CCustomMaterialButton
         height={45}
         width={200}
-        textColor={AppColorse.whiteColor}
         radius={10}
-        buttonColor={AppColorse.defaultColor}
         onPress={onRetry}
         fontSize={20}
         caption="Retry"

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, Dimensions } from 'react-native';
 
 import {
+  AppColorse,
   AppFontSize,
   AppSizes,
   argb,
@@ -106,6 +107,23 @@ describe('CCustomMaterialButton', () => {
   test('is disabled without a callback', () => {
     render(button());
     expect(screen.getByRole('button', { name: 'Join' })).toBeDisabled();
+  });
+
+  test('is main-colour with a white caption unless told otherwise', () => {
+    render(
+      <CCustomMaterialButton
+        height={40}
+        width={100}
+        radius={5}
+        onPress={() => {}}
+        fontSize={13}
+        caption="Retry"
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Retry' })).toHaveStyle({
+      backgroundColor: AppColorse.defaultColor,
+    });
+    expect(screen.getByText('Retry')).toHaveStyle({ color: AppColorse.whiteColor });
   });
 });
 

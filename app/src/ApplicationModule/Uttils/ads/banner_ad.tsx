@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 
-import { useAppState, usePlatform, useSettings } from '../../app_state_context';
+import { useAppState, usePlatform, useSettings } from '../../state/app_state_context';
 import { isOn } from '../../home_view_model';
 import { realNumberText } from '../real_number';
 

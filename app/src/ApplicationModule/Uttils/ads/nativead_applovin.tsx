@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { usePlatform, useSettings } from '../../app_state_context';
+import { usePlatform, useSettings } from '../../state/app_state_context';
 
 /**
  * The medium rectangle. It collapses for good after a failed load, so its screen shows no gap;

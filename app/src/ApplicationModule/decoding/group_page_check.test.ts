@@ -1,5 +1,5 @@
-import { captureLog } from '../testing/console_log';
-import { loopbackServiceForEachTest } from '../testing/loopback_service';
+import { captureLog } from '../../testing/console_log';
+import { loopbackServiceForEachTest } from '../../testing/loopback_service';
 import { checkGroupLink, containsBannedName, readGroupPage } from './group_page_check';
 
 const log = captureLog();

@@ -1,12 +1,12 @@
 import { CATEGORIES } from '@quorvia/contract';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { captureLog } from '../testing/console_log';
-import { envelope, group, trendingPromotion, trendingSwitches } from '../testing/fixtures';
-import { json, loopbackServiceForEachTest } from '../testing/loopback_service';
-import { renderWithApp } from '../testing/render';
+import { captureLog } from '../../testing/console_log';
+import { envelope, group, trendingPromotion, trendingSwitches } from '../../testing/fixtures';
+import { json, loopbackServiceForEachTest } from '../../testing/loopback_service';
+import { renderWithApp } from '../../testing/render';
 
-import { CategoryGridViewView } from './category_grid_view';
+import { CategoryGridViewView } from '../category_grid_view';
 
 // The app logs as it works; these tests do not read it.
 captureLog();

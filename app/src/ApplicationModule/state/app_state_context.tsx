@@ -1,13 +1,13 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 
-import type { PlatformServices } from '../platform/types';
-import type { Settings } from '../settings_schema';
+import type { PlatformServices } from '../../platform/types';
+import type { Settings } from '../../settings_schema';
 
 import { ControllerRegistry } from './controller_registry';
-import type { HomeViewViewModell } from './home_view_model';
-import { DialogBackActionProvider } from './Uttils/dialog_back_action';
-import type { Messages } from './Uttils/messages';
+import type { HomeViewViewModell } from '../home_view_model';
+import { DialogBackActionProvider } from '../Uttils/dialog_back_action';
+import type { Messages } from '../Uttils/messages';
 
 type AppContext = {
   appState: HomeViewViewModell;

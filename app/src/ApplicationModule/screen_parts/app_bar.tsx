@@ -12,9 +12,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColorse } from './Uttils/app_colors';
-import { focusTitle, markFocus, returnFocus, type FocusMark } from './Uttils/focus';
-import { MaterialIcons } from './Uttils/material_icons';
+import { AppColorse } from '../Uttils/app_colors';
+import { focusTitle, markFocus, returnFocus, type FocusMark } from '../Uttils/focus';
+import { MaterialIcons } from '../Uttils/material_icons';
 
 /**
  * A screen that comes up focuses its title; a screen the user comes back to focuses the control

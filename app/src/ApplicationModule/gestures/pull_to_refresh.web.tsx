@@ -3,8 +3,8 @@ import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { PULL_DISTANCE, PullGesture } from './pull_gesture';
 import type { PullToRefreshControl } from './pull_to_refresh_types';
-import { AppColorse } from './Uttils/app_colors';
-import { MaterialIcons } from './Uttils/material_icons';
+import { AppColorse } from '../Uttils/app_colors';
+import { MaterialIcons } from '../Uttils/material_icons';
 
 const INDICATOR_SIZE = 40;
 const LINE_HEIGHT = 16;

@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { usePlatform } from './app_state_context';
+import { usePlatform } from '../state/app_state_context';
 
 /**
  * Runs `onBack` for the system back action while the screen is focused. `onBack` answers true

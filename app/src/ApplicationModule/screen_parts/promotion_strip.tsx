@@ -3,10 +3,10 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppState, usePlatform } from './app_state_context';
-import { isOn } from './home_view_model';
-import { AppColorse } from './Uttils/app_colors';
-import { MaterialIcons } from './Uttils/material_icons';
+import { useAppState, usePlatform } from '../state/app_state_context';
+import { isOn } from '../home_view_model';
+import { AppColorse } from '../Uttils/app_colors';
+import { MaterialIcons } from '../Uttils/material_icons';
 
 /** Opens a link outside the app, as the home screen's buttons do; a failure is only logged. */
 export async function openOutside(

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { settings } from '../settings';
-import { captureLog } from '../testing/console_log';
-import { envelope, group, trendingSwitches } from '../testing/fixtures';
-import { json, loopbackServiceForEachTest, type Reply } from '../testing/loopback_service';
-import { renderScreen, type AppRender } from '../testing/render';
+import { settings } from '../../settings';
+import { captureLog } from '../../testing/console_log';
+import { envelope, group, trendingSwitches } from '../../testing/fixtures';
+import { json, loopbackServiceForEachTest, type Reply } from '../../testing/loopback_service';
+import { renderScreen, type AppRender } from '../../testing/render';
 
-import { CreateGroupViewControllerr } from './create_group_view';
-import { HomeViewControllerr_view } from './home_view';
+import { CreateGroupViewControllerr } from '../create_group_view';
+import { HomeViewControllerr_view } from '../home_view';
 
 // The app logs as it works; these tests do not read it.
 captureLog();

@@ -1,4 +1,4 @@
-import { ConfirmDialog } from './Uttils/confirm_dialog';
+import { ConfirmDialog } from '../Uttils/confirm_dialog';
 
 /** The hide flow's question, shared by the group list and the details screen. */
 export function HideGroupDialog(props: {

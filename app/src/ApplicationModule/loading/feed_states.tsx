@@ -2,8 +2,8 @@ import type { ReactElement, ReactNode } from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import type { LoadState } from './list_loader';
-import { PullToRefresh } from './pull_to_refresh';
-import { NoInternet, ShimmerEff } from './Uttils/placeholders';
+import { PullToRefresh } from '../gestures/pull_to_refresh';
+import { NoInternet, ShimmerEff } from '../Uttils/placeholders';
 
 /**
  * What a feed shows for its load: the loading placeholder, the offline placeholder with Retry,

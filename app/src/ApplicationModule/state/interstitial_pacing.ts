@@ -1,8 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 
-import type { AdSdk } from '../platform/ads/types';
+import type { AdSdk } from '../../platform/ads/types';
 
-import { realNumberText } from './Uttils/real_number';
+import { realNumberText } from '../Uttils/real_number';
 
 /** What the pacing reads from the app state and how it opens a link. */
 export type PacingInputs = {

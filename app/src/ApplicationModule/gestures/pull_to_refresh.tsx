@@ -1,7 +1,7 @@
 import { RefreshControl } from 'react-native';
 
 import type { PullToRefreshControl } from './pull_to_refresh_types';
-import { AppColorse } from './Uttils/app_colors';
+import { AppColorse } from '../Uttils/app_colors';
 
 /** The system's own pull-to-refresh. */
 export const PullToRefresh: PullToRefreshControl = ({ onRefresh, ...scrollViewProps }) => (

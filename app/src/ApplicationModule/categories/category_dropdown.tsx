@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColorse } from './Uttils/app_colors';
-import { useDialogBackAction } from './Uttils/dialog_back_action';
-import { DialogModal } from './Uttils/dialog_modal';
-import { MaterialIcons } from './Uttils/material_icons';
+import { AppColorse } from '../Uttils/app_colors';
+import { useDialogBackAction } from '../Uttils/dialog_back_action';
+import { DialogModal } from '../Uttils/dialog_modal';
+import { MaterialIcons } from '../Uttils/material_icons';
 
 /** A drop-down whose caption is always the chosen value. */
 export function CategoryDropdown<Choice extends string>({
