@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ApiServiceses } from './api_services';
 import { useAppState } from './app_state_context';
 import { FeedStates } from './feed_states';
-import { GroupsModelModel, type Datum } from './group_model';
+import { deleteSucceeded, GroupsModelModel, type Datum } from './group_model';
 import { useListEndSpace } from './list_end_space';
 import { useListLoader } from './list_loader';
 import { AppColorse, AppSizes } from './Uttils/app_colors';
@@ -48,7 +48,7 @@ export function MyGroupsListViewView() {
     setAsking(null);
     if (!group) return;
     const answer = await ApiServiceses.deleteGroups(group.Time, appState.deviceId);
-    if ((answer as { status?: unknown } | undefined)?.status === 'Success') {
+    if (deleteSucceeded(answer)) {
       setDeleted((times) => new Set(times).add(group.Time));
     }
   };
