@@ -144,7 +144,7 @@ describe("the app's decoders over the service's answers", () => {
   });
 
   test('every list script: the group as stored, and the switches and promotion as set', async () => {
-    const answer = await ApiServiceses.getgroups('us', 1);
+    const answer = await ApiServiceses.getgroups(SUBMITTED.country, 1);
     const trending = decodeTrendingPage(answer);
     asSubmitted(trending.groups[0], '0');
     assert.equal(trending.groups[0].UserId, '', 'a public list names no owner');
@@ -169,7 +169,7 @@ describe("the app's decoders over the service's answers", () => {
     });
 
     for (const [script, ask] of [
-      ['category', () => ApiServiceses.getgroupsbycat(SUBMITTED.category, 'us', 1)],
+      ['category', () => ApiServiceses.getgroupsbycat(SUBMITTED.category, SUBMITTED.country, 1)],
       ['search', () => ApiServiceses.getSearchGroups('chess decoders')],
       ['owned', () => ApiServiceses.getMyGroups(DEVICE)],
     ] as const) {
