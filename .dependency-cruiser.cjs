@@ -50,6 +50,14 @@ module.exports = {
       to: { path: '^server/' },
     },
     {
+      name: 'app-takes-schemas-as-types',
+      comment:
+        "The app's bundle carries no schema library: the app, and the contract modules it loads, take the contract's schemas (built with TypeBox) only as types.",
+      severity: 'error',
+      from: { path: '^(app|contract)/' },
+      to: { path: '^contract/schemas\\.ts$', dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'service-apart-from-app',
       severity: 'error',
       from: { path: '^(server|contract)/' },

@@ -16,12 +16,18 @@ compile('-p', join(here, 'tsconfig.build.json'));
 // Where Node looks for the contract from dist/ before it finds the sources' copy.
 const contract = join(dist, 'node_modules', '@quorvia', 'contract');
 mkdirSync(contract, { recursive: true });
-writeFileSync(
-  join(contract, 'package.json'),
-  `${JSON.stringify({ name: '@quorvia/contract', type: 'module', main: 'index.js' }, null, 2)}\n`,
-);
+const entries = { '.': 'index', './schemas': 'schemas' };
+const manifest = {
+  name: '@quorvia/contract',
+  type: 'module',
+  main: 'index.js',
+  exports: Object.fromEntries(
+    Object.entries(entries).map(([path, file]) => [path, `./${file}.js`]),
+  ),
+};
+writeFileSync(join(contract, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
 compile(
-  join(here, '..', 'contract', 'index.ts'),
+  ...Object.values(entries).map((file) => join(here, '..', 'contract', `${file}.ts`)),
   ...[
     '--outDir',
     contract,

@@ -1,3 +1,4 @@
+import type { InsertAnswer, InsertField } from '@quorvia/contract';
 import type { Page } from 'playwright-core';
 
 import { stack, waitUntil } from './app.ts';
@@ -43,12 +44,12 @@ export async function submitOwnGroups(page: Page, groups: OwnGroup[]): Promise<v
       status: '1',
       country: '',
       reason: '',
-    });
+    } satisfies Record<InsertField, string>);
     const inserted = await fetch(`${serviceUrl}/lumarinnew/quorvia/insertgroups.php`, {
       method: 'POST',
       body: form,
     });
-    const answer = (await inserted.json()) as { Status?: string };
+    const answer = (await inserted.json()) as InsertAnswer;
     if (answer.Status !== 'Success') throw new Error(`The service refused ${group.name}`);
     if (!group.moderation) continue;
     const [verdict, body] =

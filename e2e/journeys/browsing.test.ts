@@ -1,18 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { GroupRecord, ListEnvelope } from '@quorvia/contract';
 import type { Page } from 'playwright-core';
 
 import { openApp, stack, storedValues, waitUntil } from '../harness/app.ts';
 import { E2E_ADMIN_TOKEN } from '../harness/stack.ts';
 
-type Group = { GroupName: string; GroupLink: string; Time: string; Views: string };
-
-async function trending(): Promise<Group[]> {
+async function trending(): Promise<GroupRecord[]> {
   const response = await fetch(
     `${stack().serviceUrl}/lumarinnew/quorvia/fetchgroups.php?page=1&location=`,
   );
-  return (await response.json()).data;
+  return ((await response.json()) as ListEnvelope).data;
 }
 
 /** The target that opens a card's details, named after its group. */

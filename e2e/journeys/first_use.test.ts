@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import type { ListEnvelope } from '@quorvia/contract';
 import type { Locator, Page } from 'playwright-core';
 
 import { openApp, stack, waitUntil } from '../harness/app.ts';
@@ -65,9 +66,7 @@ async function linkOf(groupName: string): Promise<string> {
   const answer = await fetch(
     `${stack().serviceUrl}/lumarinnew/quorvia/fetchgroups.php?page=1&location=`,
   );
-  const { data } = (await answer.json()) as {
-    data: Array<{ GroupName: string; GroupLink: string }>;
-  };
+  const { data } = (await answer.json()) as ListEnvelope;
   return data.find((group) => group.GroupName === groupName)!.GroupLink;
 }
 

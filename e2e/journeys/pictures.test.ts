@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { GroupRecord, ListEnvelope } from '@quorvia/contract';
 import type { Locator, Route } from 'playwright-core';
 
 import { openApp, stack, waitUntil } from '../harness/app.ts';
-
-type Group = { GroupName: string; ImgeLink: string };
 
 /** The app's own placeholder picture, whatever name the build gives its file. */
 const PLACEHOLDER = /\/logo\/pic\.[0-9a-f]+\.webp$/;
@@ -23,7 +22,7 @@ test('a picture: the placeholder until it has loaded, the round placeholder when
   const response = await fetch(
     `${stack().serviceUrl}/lumarinnew/quorvia/fetchgroups.php?page=1&location=`,
   );
-  const [slow, broken] = ((await response.json()).data as Group[]).slice(0, 2);
+  const [slow, broken] = ((await response.json()) as ListEnvelope).data.slice(0, 2);
   assert.notEqual(slow.ImgeLink, broken.ImgeLink);
   const { page, close } = await openApp({ privacy: false });
   const held: Route[] = [];
@@ -36,7 +35,7 @@ test('a picture: the placeholder until it has loaded, the round placeholder when
   });
   // Drawn again with the pictures held or refused from the start.
   await page.reload();
-  const card = (group: Group) =>
+  const card = (group: GroupRecord) =>
     page
       .getByRole('listitem')
       .filter({ has: page.getByRole('button', { name: group.GroupName, exact: true }) });

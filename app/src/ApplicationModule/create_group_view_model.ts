@@ -2,7 +2,7 @@ import type { Category } from '@quorvia/contract';
 import { makeAutoObservable, observable } from 'mobx';
 
 import { ApiServiceses } from './api_services';
-import { DecodeError, Insertmodel } from './group_model';
+import { bannedNamesOf, DecodeError, Insertmodel } from './group_model';
 import type { HomeViewViewModell } from './home_view_model';
 
 export const NO_CATEGORY = 'Choose Category';
@@ -75,9 +75,7 @@ export class CreateGroupViewModel {
   getWrongGroupsNames(): Promise<void> {
     if (this.namesLoaded) return Promise.resolve();
     this.namesUnderWay ??= ApiServiceses.getGroupValidation()
-      .then((answer) =>
-        this.takeBannedNames((answer as { groupsnames?: unknown } | undefined)?.groupsnames),
-      )
+      .then((answer) => this.takeBannedNames(bannedNamesOf(answer)))
       .finally(() => {
         this.namesUnderWay = null;
       });
@@ -90,8 +88,8 @@ export class CreateGroupViewModel {
     return this.getWrongGroupsNames();
   }
 
-  private takeBannedNames(names: unknown): void {
-    if (!Array.isArray(names)) {
+  private takeBannedNames(names: unknown[] | null): void {
+    if (names === null) {
       this.namesLoadFailed = true;
       return;
     }

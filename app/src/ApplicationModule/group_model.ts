@@ -9,10 +9,13 @@ import {
   GROUP_STATUS,
   type AdCounterKey,
   type AdSwitchKey,
+  type BannedNamesAnswer,
   type GroupRecord,
   type GroupRecordKey,
+  type InsertAnswer,
   type ListEnvelope,
   type PromotionKey,
+  type StatusAnswer,
 } from '@quorvia/contract';
 
 export class DecodeError extends Error {}
@@ -21,6 +24,9 @@ export class DecodeError extends Error {}
 export const isDecimalInteger = (text: string) => /^[+-]?\d+$/.test(text);
 
 type JsonObject = Record<string, unknown>;
+
+/** An answer as it may arrive: its members of any value, or no object at all. */
+type Arriving<Answer> = { [Member in keyof Answer]?: unknown } | null | undefined;
 
 function asObject(value: unknown, what: string): JsonObject {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -267,10 +273,21 @@ export class Insertmodel {
   constructor(public Status: string | null) {}
 
   static fromJson(value: unknown): Insertmodel {
-    return new Insertmodel(text(asObject(value, 'An insert answer'), 'Status', null));
+    const status = 'Status' satisfies keyof InsertAnswer;
+    return new Insertmodel(text(asObject(value, 'An insert answer'), status, null));
   }
 
   toJson(): { Status: string | null } {
     return { Status: this.Status };
   }
 }
+
+/** The names of a banned-names answer, as they come; null when it holds no list of them. */
+export function bannedNamesOf(answer: unknown): unknown[] | null {
+  const names = (answer as Arriving<BannedNamesAnswer>)?.groupsnames;
+  return Array.isArray(names) ? names : null;
+}
+
+/** Whether a delete answer says the group is gone: its "status" is "Success". */
+export const deleteSucceeded = (answer: unknown) =>
+  (answer as Arriving<StatusAnswer>)?.status === 'Success';

@@ -6,7 +6,7 @@ import { ApiServiceses } from './api_services';
 import { useAppState } from './state/app_state_context';
 import { FeedStates } from './loading/feed_states';
 import { GroupCard } from './cards/group_card';
-import { GroupsModelModel, type Datum } from './group_model';
+import { deleteSucceeded, GroupsModelModel, type Datum } from './group_model';
 import { useListEndSpace } from './cards/list_end_space';
 import { useListLoader } from './loading/list_loader';
 import { AppColorse, AppSizes, sizedStyles } from './Uttils/app_colors';
@@ -46,7 +46,7 @@ export function MyGroupsListViewView() {
     setAsking(null);
     if (!group) return;
     const answer = await ApiServiceses.deleteGroups(group.Time, appState.deviceId);
-    if ((answer as { status?: unknown } | undefined)?.status === 'Success') {
+    if (deleteSucceeded(answer)) {
       setDeleted((times) => new Set(times).add(group.Time));
     }
   };

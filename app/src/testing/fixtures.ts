@@ -1,7 +1,14 @@
+import type { GroupRecord, ListEnvelope } from '@quorvia/contract';
+
 import { decodeTrendingPage, decodeTrendingPromotion } from '../ApplicationModule/group_model';
 
-/** A group as the service sends it, with these members changed. */
-export const group = (overrides: Record<string, unknown> = {}) => ({
+/**
+ * Members to change in an answer: only its own members (a renamed one fails the typecheck), of
+ * any value, since the decoders' tests send wrong types on purpose.
+ */
+type Changes<Answer> = { [Member in keyof Answer]?: unknown };
+
+const GROUP = {
   id: '7',
   UserId: 'device-1',
   FCM: 'token',
@@ -14,12 +21,13 @@ export const group = (overrides: Record<string, unknown> = {}) => ({
   status: '2',
   country: 'us',
   reason: '',
-  ...overrides,
-});
+} satisfies GroupRecord;
 
-/** A list answer as the service sends it, with these members changed. */
-export const envelope = (overrides: Record<string, unknown> = {}) => ({
-  data: [group()],
+/** A group as the service sends it, with these members changed. */
+export const group = (overrides: Changes<GroupRecord> = {}) => ({ ...GROUP, ...overrides });
+
+const ENVELOPE = {
+  data: [GROUP],
   status: 'true',
   count: '1',
   showbanner: 'yes',
@@ -37,13 +45,19 @@ export const envelope = (overrides: Record<string, unknown> = {}) => ({
   nativecount: '2',
   intercount: '4',
   showadmobads: 'no',
+} satisfies ListEnvelope;
+
+/** A list answer as the service sends it, with these members changed. */
+export const envelope = (overrides: Changes<ListEnvelope> = {}) => ({
+  ...ENVELOPE,
+  data: [group()],
   ...overrides,
 });
 
 /** The promotion of a Trending answer with these members changed. */
-export const trendingPromotion = (overrides: Record<string, unknown> = {}) =>
+export const trendingPromotion = (overrides: Changes<ListEnvelope> = {}) =>
   decodeTrendingPromotion(envelope(overrides));
 
 /** The switches and counters of a Trending page with these members changed. */
-export const trendingSwitches = (overrides: Record<string, unknown> = {}) =>
+export const trendingSwitches = (overrides: Changes<ListEnvelope> = {}) =>
   decodeTrendingPage(envelope(overrides)).switches;

@@ -1,21 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { GROUP_STATUS } from '@quorvia/contract';
+import {
+  BannedNamesAnswer,
+  GroupRecord,
+  ListSettings,
+  StatusAnswer,
+} from '@quorvia/contract/schemas';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 
 import { groupJson } from '../groups/group_record.ts';
 import { acceptJsonBodies } from '../http/bodies.ts';
 import { HttpError } from '../http/errors.ts';
-import {
-  BannedNamesAnswer,
-  ERROR_ANSWERS,
-  GroupRecordSchema,
-  GroupTimeParams,
-  ListSettingsSchema,
-  Page,
-  pageNumber,
-  StatusAnswer,
-} from '../http/schemas.ts';
+import { ERROR_ANSWERS, GroupTimeParams, Page, pageNumber } from '../http/schemas.ts';
 import { validationError } from '../http/validation.ts';
 import type { Services } from '../services.ts';
 
@@ -75,7 +72,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
     {
       schema: {
         querystring: Type.Object({ status: StatusCode, page: Page }),
-        response: { 200: Type.Object({ data: Type.Array(GroupRecordSchema) }), ...ERROR_ANSWERS },
+        response: { 200: Type.Object({ data: Type.Array(GroupRecord) }), ...ERROR_ANSWERS },
       },
     },
     async (request) => {
@@ -116,7 +113,7 @@ export const adminApi: FastifyPluginAsyncTypebox<{
     },
   );
 
-  const settingsAnswer = { response: { 200: ListSettingsSchema, ...ERROR_ANSWERS } };
+  const settingsAnswer = { response: { 200: ListSettings, ...ERROR_ANSWERS } };
   api.get('/settings', { schema: settingsAnswer }, () => services.settings.read());
   api.put(
     '/settings',

@@ -9,11 +9,12 @@ import {
   type ListSettings,
   type PromotionKey,
 } from '@quorvia/contract';
+import { members } from '@quorvia/contract/schemas';
 import { Type, type TSchema } from '@sinclair/typebox';
 
 import { isHttpUrl } from '../groups/links.ts';
 import { HttpError } from '../http/errors.ts';
-import { Line, members } from '../http/schemas.ts';
+import { Line } from '../http/schemas.ts';
 import { hasControlCharacters } from '../http/text.ts';
 import { ownerNotifications } from '../push/owner_pushes.ts';
 import type { Services } from '../services.ts';

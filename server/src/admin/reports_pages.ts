@@ -1,12 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { GROUP_STATUS } from '@quorvia/contract';
+import { StatusAnswer } from '@quorvia/contract/schemas';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ReportedGroup } from '../db/reports_repository.ts';
 import { isHttpUrl } from '../groups/links.ts';
 import { answerReports } from '../groups/reports.ts';
-import { ERROR_ANSWERS, GroupTimeParams, StatusAnswer } from '../http/schemas.ts';
+import { ERROR_ANSWERS, GroupTimeParams } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
 import { html, notice, page, type Viewer } from './console_pages.ts';

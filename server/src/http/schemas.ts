@@ -1,29 +1,8 @@
-import { GROUP_RECORD_KEYS, LIST_SETTING_KEYS } from '@quorvia/contract';
-import { Type, type TSchema } from '@sinclair/typebox';
+// What the service's requests may hold, and its own refusals. The answers the app reads are
+// the contract's (@quorvia/contract/schemas).
+import { Type } from '@sinclair/typebox';
 
 import { ONE_LINE_PATTERN } from './text.ts';
-
-/** Members with these names, each of that schema. */
-export function members<Key extends string, Schema extends TSchema>(
-  keys: readonly Key[],
-  schema: Schema,
-): { [Name in Key]: Schema } {
-  return Object.fromEntries(keys.map((key) => [key, schema])) as { [Name in Key]: Schema };
-}
-
-// The app reads every value of an answer as text, numbers and switches included.
-
-export const GroupRecordSchema = Type.Object(members(GROUP_RECORD_KEYS, Type.String()), {
-  description: 'A group; "UserId" and "FCM" are empty except for the owner',
-});
-
-export const ListSettingsSchema = Type.Object(members(LIST_SETTING_KEYS, Type.String()), {
-  description: 'The ad switches, counters and promotion strip set by the operator',
-});
-
-export const BannedNamesAnswer = Type.Object({ groupsnames: Type.Array(Type.String()) });
-
-export const StatusAnswer = Type.Object({ status: Type.String() });
 
 /** What the error handler answers for a refused request. */
 const ErrorAnswer = Type.Object({ error: Type.String(), message: Type.String() });

@@ -1,6 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { isCategory, SCRIPTS, type InsertField, type ListEnvelope } from '@quorvia/contract';
+import { isCategory, SCRIPTS, type InsertField } from '@quorvia/contract';
+import {
+  BannedNamesAnswer,
+  DeleteRefusal,
+  InsertAccepted,
+  InsertRefusal,
+  ListEnvelope,
+  StatusAnswer,
+} from '@quorvia/contract/schemas';
 import { Type, type TSchema } from '@sinclair/typebox';
 
 import {
@@ -22,16 +30,12 @@ import { badRequest } from '../http/errors.ts';
 import { limitPerMinute } from '../http/rate_limits.ts';
 import { RetryLater } from '../http/search_budget.ts';
 import {
-  BannedNamesAnswer,
   Country,
   ERROR_ANSWERS,
-  GroupRecordSchema,
   GroupTime,
   Line,
-  ListSettingsSchema,
   Page,
   pageNumber,
-  StatusAnswer,
   UserId,
 } from '../http/schemas.ts';
 import { hasControlCharacters } from '../http/text.ts';
@@ -42,13 +46,6 @@ const VIEW_PERIOD_MS = 60 * 60 * 1000;
 const MAX_SEARCH = 4096;
 /** A search over its time is likely to be over it again while the service stays as busy. */
 const SEARCH_RETRY_AFTER_SECONDS = 5;
-
-const ListAnswer = Type.Object({
-  data: Type.Array(GroupRecordSchema),
-  status: Type.String(),
-  count: Type.String(),
-  ...ListSettingsSchema.properties,
-});
 
 const line = (maxLength: number) => Type.Optional(Line(maxLength));
 const ignored = Type.Optional(
@@ -71,9 +68,6 @@ const InsertForm = Type.Object(
   } satisfies Record<InsertField, TSchema>,
   { description: 'a form of the insert fields' },
 );
-
-const InsertRefusal = Type.Object({ Status: Type.Literal('Failed'), message: Type.String() });
-const DeleteRefusal = Type.Object({ status: Type.Literal('Failed'), message: Type.String() });
 
 /** The scripts the app calls, under SCRIPTS_PATH, and the banned names. */
 export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
@@ -99,7 +93,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
   });
   const listSchema = <Query extends TSchema>(querystring: Query) => ({
     querystring,
-    response: { 200: ListAnswer, ...ERROR_ANSWERS },
+    response: { 200: ListEnvelope, ...ERROR_ANSWERS },
   });
 
   /**
@@ -255,7 +249,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       schema: {
         body: InsertForm,
         response: {
-          200: Type.Object({ Status: Type.Literal('Success') }),
+          200: InsertAccepted,
           409: InsertRefusal,
           422: InsertRefusal,
           503: InsertRefusal,
