@@ -6,6 +6,7 @@ import { AD_SWITCH_KEYS, CATEGORIES, GROUP_STATUS, type ListSettings } from '@qu
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { DAY_MS } from '../calendar.ts';
 import { clientKey } from '../http/client_key.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Fields } from '../http/form.ts';
@@ -136,7 +137,6 @@ const typedReason = (body: { reason?: string; preset?: string }) =>
 /** The most groups one bulk action takes: a page of the queue. */
 export const QUEUE_PAGE_SIZE = 25;
 
-const DAY_MS = 86_400_000;
 /** The submission times an age of the queue's filter stands for, from now. */
 function ageBounds(age: Age, now: number): Pick<QueueFilter, 'submittedFrom' | 'submittedBefore'> {
   switch (age) {

@@ -11,28 +11,7 @@ import type { LinkCheck } from '../db/link_checks_repository.ts';
 import type { LoggedEntry } from '../db/moderation_log_repository.ts';
 import { isHttpUrl } from '../groups/links.ts';
 
-/** Text placed into HTML, escaped. */
-const escape = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
-/** An HTML fragment: interpolated values are escaped unless they are fragments themselves. */
-export class Html {
-  constructor(readonly text: string) {}
-}
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
-  let out = strings[0];
-  values.forEach((value, index) => {
-    const parts = Array.isArray(value) ? value : [value];
-    out += parts
-      .map((part) => (part instanceof Html ? part.text : escape(String(part ?? ''))))
-      .join('');
-    out += strings[index + 1];
-  });
-  return new Html(out);
-}
+import { Html, html, scrollable } from './html.ts';
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:15px/1.45 system-ui,sans-serif;background:#f5f6f8;color:#1f2328}
@@ -117,13 +96,6 @@ export function page(title: string, body: Html, viewer: Viewer | null): string {
       </body>
     </html>`.text;
 }
-
-/**
- * A table that may be wider than a phone's screen scrolls by itself, not the page; it takes the
- * focus, so that the keyboard can scroll it too.
- */
-export const scrollable = (label: string, table: Html) =>
-  html`<div class="scroll" role="region" aria-label="${label}" tabindex="0">${table}</div>`;
 
 export const notice = (message: string | undefined, kind: 'ok' | 'error' = 'ok') =>
   message

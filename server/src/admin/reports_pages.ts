@@ -9,7 +9,8 @@ import { answerReports } from '../groups/reports.ts';
 import { ERROR_ANSWERS, GroupTimeParams, StatusAnswer } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
-import { html, notice, page, type Viewer } from './console_pages.ts';
+import { notice, page, type Viewer } from './console_pages.ts';
+import { html } from './html.ts';
 import { Reason, rejectionReason } from './moderation.ts';
 
 /** How many reported groups one page shows: the held ones first, then the most reported. */

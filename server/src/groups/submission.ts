@@ -1,5 +1,6 @@
 import { isCategory, type InsertField } from '@quorvia/contract';
 
+import { DAY_MS } from '../calendar.ts';
 import { hasControlCharacters, hasHiddenCharacters, hasUnstorableText } from '../http/text.ts';
 import type { Services } from '../services.ts';
 
@@ -18,7 +19,6 @@ export const MAX_GROUP_NAME = 255;
 export const MAX_PICTURE_URL = 2048;
 
 const EARLIEST_TIME = Date.UTC(2000, 0, 1);
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The submitted "Time" when it can be a device clock's reading in ms: from 2000 to a day
