@@ -9,7 +9,7 @@ import {
 } from '../db/groups_repository.ts';
 import type { LinkCheck } from '../db/link_checks_repository.ts';
 import type { LoggedEntry } from '../db/moderation_log_repository.ts';
-import { isHttpUrl } from '../groups/links.ts';
+import { isHttpUrl } from '../links.ts';
 
 import { Html, html, scrollable } from './html.ts';
 

@@ -11,7 +11,7 @@ import {
 } from '@quorvia/contract';
 import { Type, type TSchema } from '@sinclair/typebox';
 
-import { isHttpUrl } from '../groups/links.ts';
+import { isHttpUrl } from '../links.ts';
 import { HttpError } from '../http/errors.ts';
 import { Line, members } from '../http/schemas.ts';
 import { hasControlCharacters } from '../http/text.ts';

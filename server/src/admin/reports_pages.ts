@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ReportedGroup } from '../db/reports_repository.ts';
-import { isHttpUrl } from '../groups/links.ts';
+import { isHttpUrl } from '../links.ts';
 import { answerReports } from '../groups/reports.ts';
 import { ERROR_ANSWERS, GroupTimeParams, StatusAnswer } from '../http/schemas.ts';
 import type { Services } from '../services.ts';

@@ -8,6 +8,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase, type Database } from '../db/database.ts';
+import { canonicalInviteLink } from '../links.ts';
 import {
   clearDatabase,
   describeOnEachDatabase,
@@ -17,8 +18,6 @@ import {
   SCRIPTS_PATH,
   type TestService,
 } from '../test_support.ts';
-
-import { canonicalInviteLink } from './links.ts';
 
 /** One group's link as people write it: every one of them is https://t.me/chess_club. */
 const SPELLINGS = [

@@ -2,10 +2,10 @@ import { isCategory, type InsertField } from '@quorvia/contract';
 
 import { DAY_MS } from '../calendar.ts';
 import { hasControlCharacters, hasHiddenCharacters, hasUnstorableText } from '../http/text.ts';
+import { canonicalInviteLink, isHttpUrl } from '../links.ts';
 import type { Services } from '../services.ts';
 
 import { describeReading, EXPIRED_LINK_REASON } from './group_page_reader.ts';
-import { canonicalInviteLink, isHttpUrl } from './links.ts';
 
 /** The insert form as the app sends it; an absent field is empty. */
 export type SubmissionForm = Partial<Record<InsertField, string>>;
@@ -102,6 +102,8 @@ async function shownOnPage(
       return invalid(`The invite link leads to no group page (HTTP ${page.status})`);
     case 'unverified':
       return { status: 503, message: `Could not verify the invite link: ${page.reason}` };
+    case 'group':
+      break;
   }
   const groupName = page.title.trim();
   const imageLink = page.image.trim();
