@@ -1,4 +1,5 @@
 import { CATEGORIES, GROUP_STATUS } from '@quorvia/contract';
+import type { FastifyReply } from 'fastify';
 
 import type { Role } from '../db/moderators_repository.ts';
 import type { SearchField } from '../db/directory_search_repository.ts';
@@ -63,6 +64,21 @@ export const ADMIN_PAGES: ReadonlySet<string> = new Set([
 ]);
 
 /** Who is looking at a signed-in page, and the CSRF token of its forms. */
+const CONSOLE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+  // No referrer leaves the console; within it the browser keeps sending the page's Origin with
+  // a form (under no-referrer it would send "null", which a forged post can send as well).
+  'Referrer-Policy': 'same-origin',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
+
+/** Sends a console page, kept out of caches and frames. */
+export const sendPage = (reply: FastifyReply, body: string, status = 200) =>
+  reply.code(status).headers(CONSOLE_HEADERS).send(body);
+
 export type Viewer = { csrf: string; name: string; role: Role };
 
 export function page(title: string, body: Html, viewer: Viewer | null): string {
