@@ -188,7 +188,7 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
   adminToken: string;
   tokenChecks: AdminTokenChecks;
 }> = async (site, { services, adminToken, tokenChecks }) => {
-  const door = consoleSignIn(site, { services, adminToken, tokenChecks });
+  const door = await consoleSignIn(site, { services, adminToken, tokenChecks });
   // The byte-order mark tells spreadsheets the text is UTF-8.
   const sendCsv = (reply: FastifyReply, file: string, table: CsvTable) =>
     reply

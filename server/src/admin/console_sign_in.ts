@@ -1,3 +1,4 @@
+import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -14,9 +15,7 @@ import {
   accountKey,
   type AdminTokenChecks,
   ConsoleSessions,
-  cookie,
   LoginFailures,
-  parseCookies,
   randomToken,
   sameSecret,
   type SessionHolder,
@@ -85,14 +84,16 @@ export type ConsoleDoor = {
  * the sign-in page and form (the admin token, or an account's name and password, each counted
  * when wrong), and the signed sessions the pages behind `guard` are kept to.
  */
-export function consoleSignIn(
+export async function consoleSignIn(
   site: FastifyInstance,
   {
     services,
     adminToken,
     tokenChecks,
   }: { services: Services; adminToken: string; tokenChecks: AdminTokenChecks },
-): ConsoleDoor {
+): Promise<ConsoleDoor> {
+  // Cookies are read and written for the console's routes only.
+  await site.register(fastifyCookie);
   const routes = site.withTypeProvider<TypeBoxTypeProvider>();
   const sessions = new ConsoleSessions(adminToken, services.revokedConsoleSessions);
   const addressFailures = new LoginFailures(
@@ -120,10 +121,17 @@ export function consoleSignIn(
     const { id, name, role } = account;
     return { moderatorId: id, name, role, actor: actors.moderator(name) };
   };
-  // Behind a TLS proxy this is https when a trusted proxy says so.
-  const secure = (request: FastifyRequest) => request.protocol === 'https';
+  /** The console's cookies: its pages' own, out of scripts' and other sites' reach. */
+  const cookieOptions = (request: FastifyRequest, maxAge: number): CookieSerializeOptions => ({
+    path: '/admin',
+    httpOnly: true,
+    sameSite: 'strict',
+    maxAge,
+    // Behind a TLS proxy this is https when a trusted proxy says so.
+    secure: request.protocol === 'https',
+  });
   const sessionOf = async (request: FastifyRequest) => {
-    const session = parseCookies(request.headers.cookie)[SESSION_COOKIE];
+    const session = request.cookies[SESSION_COOKIE];
     const holder = await sessions.holder(session, services.now());
     const person = holder && (await personOf(session!, holder));
     return person ? { session: session!, person } : null;
@@ -138,10 +146,7 @@ export function consoleSignIn(
   routes.get('/login', async (request, reply) => {
     if (await sessionOf(request)) return reply.redirect(SIGNED_IN_HOME, 303);
     const token = randomToken();
-    reply.header(
-      'Set-Cookie',
-      cookie(LOGIN_CSRF_COOKIE, token, { maxAgeSeconds: 3600, secure: secure(request) }),
-    );
+    reply.setCookie(LOGIN_CSRF_COOKIE, token, cookieOptions(request, 3600));
     return sendPage(reply, loginPage(token));
   });
 
@@ -158,7 +163,7 @@ export function consoleSignIn(
     },
     async (request, reply) => {
       const form = request.body;
-      const expectedCsrf = parseCookies(request.headers.cookie)[LOGIN_CSRF_COOKIE];
+      const expectedCsrf = request.cookies[LOGIN_CSRF_COOKIE];
       if (!expectedCsrf || !form._csrf || !sameSecret(form._csrf, expectedCsrf)) {
         throw new HttpError(403, STALE_FORM);
       }
@@ -200,13 +205,13 @@ export function consoleSignIn(
         if (account.disabled) return refuse(403, 'That account is disabled.');
         holder = { moderatorId: account.id, credentialVersion: account.credentialVersion };
       }
-      reply.header('Set-Cookie', [
-        cookie(SESSION_COOKIE, sessions.issue(services.now(), holder), {
-          maxAgeSeconds: 8 * 3600,
-          secure: secure(request),
-        }),
-        cookie(LOGIN_CSRF_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
-      ]);
+      reply
+        .setCookie(
+          SESSION_COOKIE,
+          sessions.issue(services.now(), holder),
+          cookieOptions(request, 8 * 3600),
+        )
+        .setCookie(LOGIN_CSRF_COOKIE, '', cookieOptions(request, 0));
       return reply.redirect(SIGNED_IN_HOME, 303);
     },
   );
@@ -233,10 +238,7 @@ export function consoleSignIn(
         .withTypeProvider<TypeBoxTypeProvider>()
         .post('/logout', { schema: { body: CsrfForm } }, async (request, reply) => {
           await sessions.revoke(request.consoleSession, services.now());
-          reply.header(
-            'Set-Cookie',
-            cookie(SESSION_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
-          );
+          reply.setCookie(SESSION_COOKIE, '', cookieOptions(request, 0));
           return reply.redirect(LOGIN, 303);
         });
     },
