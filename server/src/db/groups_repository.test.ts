@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
-import { sql } from 'kysely';
 
 import {
   clearDatabase,
@@ -180,14 +179,7 @@ describeOnEachDatabase('the groups', (ctx) => {
     await clearDatabase(ctx.database);
     // A second service process has database connections of its own.
     let second = ctx.database;
-    if (ctx.kind === 'postgres') {
-      const url = new URL(process.env.TEST_DATABASE_URL!);
-      const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(
-        ctx.database.db,
-      );
-      url.pathname = `/${rows[0].name}`;
-      second = await openDatabase(url.toString());
-    }
+    if (ctx.kind === 'postgres') second = await openDatabase(ctx.url!);
     const services = [await ctx.startService(), await ctx.startService({}, second)];
     try {
       const insert = (n: number, fields: Record<string, string>) =>
