@@ -36,6 +36,48 @@ module.exports = {
       },
     },
     {
+      name: 'production-apart-from-tests',
+      comment:
+        'Shipped code never imports what only tests use: fixtures, stand-ins for outside services, the test scaffold.',
+      severity: 'error',
+      from: {
+        path: '^(app|server|contract)/',
+        pathNot: [
+          '\\.test\\.tsx?$',
+          '/testing/',
+          '_stand_in\\.ts$',
+          '/test_support\\.ts$',
+          '^app/jest\\.',
+        ],
+      },
+      to: { path: ['/testing/', '_stand_in\\.ts$', '/test_support\\.ts$'] },
+    },
+    {
+      name: 'storage-below-the-service',
+      comment:
+        'The database layer serves the routes, the console and the group handling; it imports none of them.',
+      severity: 'error',
+      from: { path: '^server/src/db/' },
+      to: { path: '^server/src/(routes|admin|groups)/' },
+    },
+    {
+      name: 'no-orphans',
+      comment:
+        'A module nothing imports and that is no entry point is dead code, or a test that no runner finds.',
+      severity: 'error',
+      from: {
+        orphan: true,
+        pathNot: [
+          '\\.d\\.ts$',
+          // A platform twin is picked by the bundler when its plain name is imported.
+          '\\.(web|native|ios|android)\\.tsx?$',
+          '(^|/)[^/]+\\.config\\.(js|cjs|mjs|ts)$',
+          '(^|/)\\.dependency-cruiser\\.cjs$',
+        ],
+      },
+      to: {},
+    },
+    {
       name: 'admin-apart-from-public-routes',
       comment: 'The operator side and the app scripts share the groups module, not each other.',
       severity: 'error',

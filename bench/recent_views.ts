@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import { readConfig } from '../server/src/config.ts';
-import { dayOf } from '../server/src/db/groups_repository.ts';
+import { dayOf } from '../server/src/calendar.ts';
 import { RecentViewsRepository } from '../server/src/db/recent_views_repository.ts';
 import type { DatabaseSchema } from '../server/src/db/schema.ts';
 

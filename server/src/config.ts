@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 
-import { DEFAULT_INVITE_LINK_PREFIX } from './groups/links.ts';
+import { DEFAULT_INVITE_LINK_PREFIX } from './links.ts';
 
 /** The service's settings, from the environment, validated with clear messages. */
 export type Config = {

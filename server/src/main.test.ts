@@ -21,8 +21,8 @@ const cleanEnv = () =>
 type Service = {
   child: ChildProcess;
   url: string;
-  /** Resolves on the first log line that matches. */
-  logged: (pattern: RegExp) => Promise<void>;
+  /** Resolves once that many log lines (one unless told) have matched. */
+  logged: (pattern: RegExp, times?: number) => Promise<void>;
   exited: Promise<number | null>;
 };
 
@@ -45,20 +45,22 @@ async function startService(env: Record<string, string>, viaNpm = false): Promis
   child.stderr!.resume();
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const lines: string[] = [];
-  const waiting = new Set<{ pattern: RegExp; resolve: () => void }>();
+  const waiting = new Set<{ pattern: RegExp; times: number; resolve: () => void }>();
+  const seen = (pattern: RegExp, times: number) =>
+    lines.filter((line) => pattern.test(line)).length >= times;
   createInterface({ input: child.stdout! }).on('line', (line) => {
     lines.push(line);
     for (const wait of waiting) {
-      if (wait.pattern.test(line)) {
+      if (wait.pattern.test(line) && seen(wait.pattern, wait.times)) {
         waiting.delete(wait);
         wait.resolve();
       }
     }
   });
-  const logged = (pattern: RegExp) =>
-    lines.some((line) => pattern.test(line))
+  const logged = (pattern: RegExp, times = 1) =>
+    seen(pattern, times)
       ? Promise.resolve()
-      : new Promise<void>((resolve) => waiting.add({ pattern, resolve }));
+      : new Promise<void>((resolve) => waiting.add({ pattern, times, resolve }));
   await Promise.race([
     logged(STARTED),
     exited.then((code) => Promise.reject(new Error(`the service exited (${code}) at start`))),
@@ -148,7 +150,8 @@ describe('stopping', () => {
     };
     const underWay = open(request(body.length) + body.slice(0, -1));
     const slow = open(request(10_000) + 'UserId=');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Both are under way once the service has read their heads.
+    await withinSeconds(5, service.logged(/"msg":"incoming request"/, 2), 'both requests arrive');
 
     service.child.kill('SIGTERM');
     await service.logged(/SIGTERM: stopping/);

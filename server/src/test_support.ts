@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { after, before, describe } from 'node:test';
 
 import type { InsertField } from '@quorvia/contract';
 import type { FastifyInstance } from 'fastify';
@@ -10,14 +11,16 @@ import { openDatabase, type Database } from './db/database.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
+export type DatabaseKind = 'sqlite' | 'postgres';
+
 /** SQLite always; PostgreSQL when TEST_DATABASE_URL names a server. */
-export const DATABASE_KINDS: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
+export const DATABASE_KINDS: DatabaseKind[] = process.env.TEST_DATABASE_URL
   ? ['sqlite', 'postgres']
   : ['sqlite'];
 
 /** A new, empty database of that kind; `drop` removes it. A PostgreSQL one's `url` names it. */
 export async function freshDatabase(
-  kind: 'sqlite' | 'postgres',
+  kind: DatabaseKind,
 ): Promise<{ database: Database; drop: () => Promise<void>; url?: string }> {
   if (kind === 'sqlite') {
     const database = await openDatabase('sqlite::memory:');
@@ -72,6 +75,72 @@ export async function startTestService(
   const clock = { now: Date.UTC(2026, 5, 1) };
   const app = await buildApp(config, { database, logger: false, now: () => clock.now });
   return { app, config, clock, close: () => app.close() };
+}
+
+/**
+ * What a suite run on one kind of database is given. `database` (and `url`, for PostgreSQL) exist
+ * from the suite's first `before` hook on; everything made through it is closed or dropped after
+ * the suite's own `after` hooks, last made first.
+ */
+export type DatabaseContext = {
+  readonly kind: DatabaseKind;
+  readonly database: Database;
+  readonly url: string | undefined;
+  /** A service over the suite's database, or that one; closing it early is allowed. */
+  startService(env?: Record<string, string>, database?: Database): Promise<TestService>;
+  /** Another empty database of the suite's kind, beside its own. */
+  freshDatabase(): Promise<{ database: Database; url?: string }>;
+  /** A step of the suite's teardown, run before those of what was made earlier. */
+  teardown(step: () => unknown): void;
+};
+
+/** The suite once on each database in DATABASE_KINDS, named `<name> on <kind>`, teardown included. */
+export function describeOnEachDatabase(name: string, suite: (ctx: DatabaseContext) => void): void {
+  for (const kind of DATABASE_KINDS) {
+    describe(`${name} on ${kind}`, () => {
+      const steps: Array<() => unknown> = [];
+      let made: { database: Database; url?: string } | undefined;
+      const fresh = async () => {
+        const { drop, ...opened } = await freshDatabase(kind);
+        steps.push(drop);
+        return opened;
+      };
+      const ctx: DatabaseContext = {
+        kind,
+        get database() {
+          if (!made) throw new Error("the database exists from the suite's first before hook on");
+          return made.database;
+        },
+        get url() {
+          return made?.url;
+        },
+        async startService(env, database = ctx.database) {
+          const service = await startTestService(database, env);
+          let closing: Promise<void> | undefined;
+          const close = () => (closing ??= service.close());
+          steps.push(close);
+          return { ...service, close };
+        },
+        freshDatabase: fresh,
+        teardown: (step) => void steps.push(step),
+      };
+      before(async () => {
+        made = await fresh();
+      });
+      suite(ctx);
+      after(async () => {
+        const failures: unknown[] = [];
+        for (const step of steps.reverse()) {
+          try {
+            await step();
+          } catch (error) {
+            failures.push(error);
+          }
+        }
+        if (failures.length > 0) throw new AggregateError(failures, `${name}: teardown failed`);
+      });
+    });
+  }
 }
 
 export const SCRIPTS_PATH = '/lumarinnew/quorvia';

@@ -1,6 +1,7 @@
 import type { Moderator } from '../db/moderators_repository.ts';
 
-import { html, notice, type Outcome, page, scrollable, type Viewer } from './console_pages.ts';
+import { notice, type Outcome, page, type Viewer } from './console_pages.ts';
+import { html, scrollable } from './html.ts';
 import { MIN_PASSWORD_LENGTH } from './passwords.ts';
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -147,30 +147,3 @@ export class ConsoleSessions {
 }
 
 export const randomToken = () => randomBytes(24).toString('base64url');
-
-export function parseCookies(header: string | undefined): Record<string, string> {
-  const cookies: Record<string, string> = Object.create(null);
-  for (const part of (header ?? '').split(';')) {
-    const separator = part.indexOf('=');
-    if (separator === -1) continue;
-    const name = part.slice(0, separator).trim();
-    const value = part.slice(separator + 1).trim();
-    if (name && !(name in cookies)) cookies[name] = value;
-  }
-  return cookies;
-}
-
-export function cookie(
-  name: string,
-  value: string,
-  { maxAgeSeconds, secure }: { maxAgeSeconds: number; secure: boolean },
-): string {
-  return [
-    `${name}=${value}`,
-    'Path=/admin',
-    'HttpOnly',
-    'SameSite=Strict',
-    `Max-Age=${maxAgeSeconds}`,
-    ...(secure ? ['Secure'] : []),
-  ].join('; ');
-}

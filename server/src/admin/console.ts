@@ -6,7 +6,7 @@ import { AD_SWITCH_KEYS, CATEGORIES, GROUP_STATUS, type ListSettings } from '@qu
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { clientKey } from '../http/client_key.ts';
+import { DAY_MS } from '../calendar.ts';
 import { HttpError } from '../http/errors.ts';
 import type { Fields } from '../http/form.ts';
 import { hasControlCharacters } from '../http/text.ts';
@@ -18,22 +18,12 @@ import {
   DASHBOARD_RANGES,
   type DashboardRange,
 } from '../db/dashboard_repository.ts';
-import { isRole, type Role } from '../db/moderators_repository.ts';
+import { isRole } from '../db/moderators_repository.ts';
 import { QUEUE_SORTS, type QueueFilter, type QueueSort } from '../db/groups_repository.ts';
 
-import { accountName, addAccount, resetAccountPassword, setAccountDisabled } from './accounts.ts';
+import { addAccount, resetAccountPassword, setAccountDisabled } from './accounts.ts';
 import { accountsPage } from './accounts_page.ts';
-import {
-  accountKey,
-  type AdminTokenChecks,
-  ConsoleSessions,
-  cookie,
-  LoginFailures,
-  parseCookies,
-  randomToken,
-  sameSecret,
-  type SessionHolder,
-} from './auth.ts';
+import type { AdminTokenChecks } from './auth.ts';
 import {
   AGES,
   type Age,
@@ -41,26 +31,26 @@ import {
   bannedNamesPage,
   forbiddenPage,
   groupsPage,
-  loginPage,
   MAX_SEARCH_TEXT,
   type Outcome,
   type QueueView,
   searchPage,
+  sendPage as send,
   type Viewer,
 } from './console_pages.ts';
+import { consoleSignIn, csrf, CsrfForm } from './console_sign_in.ts';
 import {
   MAX_PRESET_REASON_LENGTH,
   MAX_PRESET_REASONS,
   settingsPage,
   SWITCHES_FIELD,
 } from './settings_page.ts';
-import { decoyHash, MAX_PASSWORD_LENGTH, passwordMatches } from './passwords.ts';
+import { MAX_PASSWORD_LENGTH } from './passwords.ts';
 import { csv, type CsvTable, dashboardTables, groupsTable } from './csv.ts';
 import { dashboardPage } from './dashboard_page.ts';
 import { reportPages } from './reports_pages.ts';
 import { SAME_LINKS, sameLinksPage, SAME_LINK_SETS } from './same_links_page.ts';
 import {
-  actors,
   AUDIT_PAGE_SIZE,
   AuditQuery,
   auditStart,
@@ -75,35 +65,6 @@ import {
   SETTINGS_BODY_LIMIT,
   startSweep,
 } from './moderation.ts';
-
-/** Who signed in: an account, or the admin token's holder (id 0). */
-type Person = { moderatorId: number; name: string; role: Role; actor: string };
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The console session of a signed-in page's request. */
-    consoleSession: string;
-    /** Who holds it. */
-    consolePerson: Person;
-  }
-}
-
-/** An account's wrong passwords are counted over a quarter of an hour. */
-const ACCOUNT_FAILURE_WINDOW_MS = 15 * 60_000;
-const ADDRESS_FAILURE_WINDOW_MS = 60_000;
-
-const SESSION_COOKIE = 'quorvia_admin';
-const LOGIN_CSRF_COOKIE = 'quorvia_login_csrf';
-const CONSOLE_HEADERS = {
-  'Content-Type': 'text/html; charset=utf-8',
-  'Cache-Control': 'no-store',
-  'X-Frame-Options': 'DENY',
-  // No referrer leaves the console; within it the browser keeps sending the page's Origin with
-  // a form (under no-referrer it would send "null", which a forged post can send as well).
-  'Referrer-Policy': 'same-origin',
-  'Content-Security-Policy':
-    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-};
 
 const OUTCOMES: Record<string, Outcome> = {
   approved: { text: 'Approved.', kind: 'ok' },
@@ -136,7 +97,6 @@ const typedReason = (body: { reason?: string; preset?: string }) =>
 /** The most groups one bulk action takes: a page of the queue. */
 export const QUEUE_PAGE_SIZE = 25;
 
-const DAY_MS = 86_400_000;
 /** The submission times an age of the queue's filter stands for, from now. */
 function ageBounds(age: Age, now: number): Pick<QueueFilter, 'submittedFrom' | 'submittedBefore'> {
   switch (age) {
@@ -184,11 +144,6 @@ type StatusName = keyof typeof GROUP_STATUS;
 const statusName = (raw: string | undefined): StatusName =>
   raw === 'approved' || raw === 'rejected' ? raw : 'pending';
 
-const STALE_FORM = 'The form is out of date: reload the page and try again';
-
-const csrf = Type.Optional(Type.String());
-const CsrfForm = Type.Object({ _csrf: csrf });
-
 // A moderation form names the console page it was sent from, to return there with its outcome.
 const back = Type.Optional(Line(4096));
 const ACCOUNT_OUTCOMES: Record<string, Outcome> = {
@@ -199,7 +154,6 @@ const ACCOUNT_OUTCOMES: Record<string, Outcome> = {
 };
 
 const QUEUE = '/admin';
-const DASHBOARD = '/admin/dashboard';
 const RETURN_PAGES = new Set([QUEUE, '/admin/search', '/admin/accounts', SAME_LINKS]);
 // Read against an origin of no site, so that a page naming any other origin is told apart.
 const CONSOLE_BASE = `http://console.invalid${QUEUE}`;
@@ -228,65 +182,13 @@ const SearchQuery = Type.Object({
   done: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
-/**
- * Whether a form post comes from the console's own pages, by its Origin: that of PUBLIC_URL
- * or of the host the request names. A request without Origin is not a current browser's
- * cross-site post; it still needs its CSRF token.
- */
-function fromOwnSite(request: FastifyRequest, publicUrl: string): boolean {
-  const origin = request.headers.origin;
-  if (origin === undefined || origin === new URL(publicUrl).origin) return true;
-  try {
-    // Both read as URLs, so that a default port written out on one side still matches.
-    return new URL(origin).host === new URL(`${request.protocol}://${request.host}`).host;
-  } catch {
-    // "null" and other origins that are no URL: a sandboxed or privacy-redirected page.
-    return false;
-  }
-}
-
 /** The moderation console: server-rendered pages behind a session cookie and CSRF tokens. */
 export const adminConsole: FastifyPluginAsyncTypebox<{
   services: Services;
   adminToken: string;
   tokenChecks: AdminTokenChecks;
 }> = async (site, { services, adminToken, tokenChecks }) => {
-  const sessions = new ConsoleSessions(adminToken, services.revokedConsoleSessions);
-  const addressFailures = new LoginFailures(
-    services.adminTokenFailures,
-    services.config.rateLimits.logins,
-    ADDRESS_FAILURE_WINDOW_MS,
-    services.now,
-  );
-  const accountFailures = new LoginFailures(
-    services.adminTokenFailures,
-    services.config.rateLimits.accountLogins,
-    ACCOUNT_FAILURE_WINDOW_MS,
-    services.now,
-  );
-  /** Who holds the session now: a disabled account, or one whose password was reset, no one. */
-  const personOf = async (session: string, holder: SessionHolder): Promise<Person | null> => {
-    if (holder.moderatorId === 0) {
-      const actor = actors.adminToken(sessions.fingerprint(session));
-      return { moderatorId: 0, name: 'admin token', role: 'admin', actor };
-    }
-    const account = await services.moderators.byId(holder.moderatorId);
-    if (!account || account.disabled || account.credentialVersion !== holder.credentialVersion) {
-      return null;
-    }
-    const { id, name, role } = account;
-    return { moderatorId: id, name, role, actor: actors.moderator(name) };
-  };
-  // Behind a TLS proxy this is https when a trusted proxy says so.
-  const secure = (request: FastifyRequest) => request.protocol === 'https';
-  const sessionOf = async (request: FastifyRequest) => {
-    const session = parseCookies(request.headers.cookie)[SESSION_COOKIE];
-    const holder = await sessions.holder(session, services.now());
-    const person = holder && (await personOf(session!, holder));
-    return person ? { session: session!, person } : null;
-  };
-  const send = (reply: FastifyReply, body: string, status = 200) =>
-    reply.code(status).headers(CONSOLE_HEADERS).send(body);
+  const door = await consoleSignIn(site, { services, adminToken, tokenChecks });
   // The byte-order mark tells spreadsheets the text is UTF-8.
   const sendCsv = (reply: FastifyReply, file: string, table: CsvTable) =>
     reply
@@ -297,108 +199,11 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       })
       .send(`\uFEFF${csv(table)}`);
 
-  site.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && !fromOwnSite(request, services.config.publicUrl)) {
-      throw new HttpError(403, 'A console form can be sent only from the console itself');
-    }
-  });
-
-  site.get('/login', async (request, reply) => {
-    if (await sessionOf(request)) return reply.redirect(DASHBOARD, 303);
-    const token = randomToken();
-    reply.header(
-      'Set-Cookie',
-      cookie(LOGIN_CSRF_COOKIE, token, { maxAgeSeconds: 3600, secure: secure(request) }),
-    );
-    return send(reply, loginPage(token));
-  });
-
-  site.post(
-    '/login',
-    {
-      schema: {
-        body: Type.Object({
-          _csrf: csrf,
-          name: Type.Optional(Type.String({ maxLength: 200 })),
-          password: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_LENGTH * 4 })),
-        }),
-      },
-    },
-    async (request, reply) => {
-      const form = request.body;
-      const expectedCsrf = parseCookies(request.headers.cookie)[LOGIN_CSRF_COOKIE];
-      if (!expectedCsrf || !form._csrf || !sameSecret(form._csrf, expectedCsrf)) {
-        throw new HttpError(403, STALE_FORM);
-      }
-      const name = accountName(form.name ?? '');
-      const password = form.password ?? '';
-      const refuse = (status: number, message: string) =>
-        send(reply, loginPage(expectedCsrf, message, name), status);
-      const tooMany = 'Too many failed sign-ins: wait a while and try again.';
-      let holder: SessionHolder;
-      if (name === '') {
-        const verdict = await tokenChecks.check(password, request.ip);
-        if (verdict === 'locked') return refuse(429, tooMany);
-        if (verdict === 'wrong') {
-          request.log.warn('console login refused');
-          return refuse(401, 'That token is not right.');
-        }
-        holder = { moderatorId: 0, credentialVersion: 0 };
-      } else {
-        // An IPv6 /64 is one client, as it is for the admin token and the rate limits.
-        const address = clientKey(request.ip);
-        if (
-          (await addressFailures.locked(address)) ||
-          (await accountFailures.locked(accountKey(name)))
-        ) {
-          return refuse(429, tooMany);
-        }
-        const account = await services.moderators.byName(name);
-        // An unknown name costs a hash as well, so that its answer does not come sooner.
-        const matches = await passwordMatches(
-          password,
-          account?.passwordHash ?? (await decoyHash()),
-        );
-        if (!account || !matches) {
-          await addressFailures.fail(address);
-          await accountFailures.fail(accountKey(name));
-          request.log.warn('console login refused');
-          return refuse(401, 'That name and password do not match.');
-        }
-        if (account.disabled) return refuse(403, 'That account is disabled.');
-        holder = { moderatorId: account.id, credentialVersion: account.credentialVersion };
-      }
-      reply.header('Set-Cookie', [
-        cookie(SESSION_COOKIE, sessions.issue(services.now(), holder), {
-          maxAgeSeconds: 8 * 3600,
-          secure: secure(request),
-        }),
-        cookie(LOGIN_CSRF_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
-      ]);
-      return reply.redirect(DASHBOARD, 303);
-    },
-  );
-
-  // The signed-in pages: the session is checked first, then a form's CSRF token, and only then
-  // the form's own fields.
-  site.decorateRequest('consoleSession', '');
-  site.decorateRequest('consolePerson', null as unknown as Person);
   await site.register(async (plugin) => {
+    door.guard(plugin);
     const pages = plugin.withTypeProvider<TypeBoxTypeProvider>();
-    pages.addHook('onRequest', async (request, reply) => {
-      const signedIn = await sessionOf(request);
-      if (!signedIn) return reply.redirect('/admin/login', 303);
-      request.consoleSession = signedIn.session;
-      request.consolePerson = signedIn.person;
-    });
-    pages.addHook('preValidation', async (request) => {
-      const token = (request.body as Fields | undefined)?._csrf;
-      if (request.method === 'POST' && !sessions.csrfMatches(request.consoleSession, token)) {
-        throw new HttpError(403, STALE_FORM);
-      }
-    });
     const viewerOf = (request: FastifyRequest): Viewer => ({
-      csrf: sessions.csrfToken(request.consoleSession),
+      csrf: door.csrfOf(request),
       name: request.consolePerson.name,
       role: request.consolePerson.role,
     });
@@ -410,15 +215,6 @@ export const adminConsole: FastifyPluginAsyncTypebox<{
       }
     };
     const forAdmins = { onRequest: adminOnly };
-
-    pages.post('/logout', { schema: { body: CsrfForm } }, async (request, reply) => {
-      await sessions.revoke(request.consoleSession, services.now());
-      reply.header(
-        'Set-Cookie',
-        cookie(SESSION_COOKIE, '', { maxAgeSeconds: 0, secure: secure(request) }),
-      );
-      return reply.redirect('/admin/login', 303);
-    });
 
     const RangeQuery = Type.Object({
       days: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$', description: '7, 30 or 90' })),

@@ -1,4 +1,5 @@
 import { CATEGORIES, GROUP_STATUS } from '@quorvia/contract';
+import type { FastifyReply } from 'fastify';
 
 import type { Role } from '../db/moderators_repository.ts';
 import type { SearchField } from '../db/directory_search_repository.ts';
@@ -9,30 +10,9 @@ import {
 } from '../db/groups_repository.ts';
 import type { LinkCheck } from '../db/link_checks_repository.ts';
 import type { LoggedEntry } from '../db/moderation_log_repository.ts';
-import { isHttpUrl } from '../groups/links.ts';
+import { isHttpUrl } from '../links.ts';
 
-/** Text placed into HTML, escaped. */
-const escape = (value: string) =>
-  value.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-
-/** An HTML fragment: interpolated values are escaped unless they are fragments themselves. */
-export class Html {
-  constructor(readonly text: string) {}
-}
-export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
-  let out = strings[0];
-  values.forEach((value, index) => {
-    const parts = Array.isArray(value) ? value : [value];
-    out += parts
-      .map((part) => (part instanceof Html ? part.text : escape(String(part ?? ''))))
-      .join('');
-    out += strings[index + 1];
-  });
-  return new Html(out);
-}
+import { Html, html, scrollable } from './html.ts';
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:15px/1.45 system-ui,sans-serif;background:#f5f6f8;color:#1f2328}
@@ -84,6 +64,21 @@ export const ADMIN_PAGES: ReadonlySet<string> = new Set([
 ]);
 
 /** Who is looking at a signed-in page, and the CSRF token of its forms. */
+const CONSOLE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'X-Frame-Options': 'DENY',
+  // No referrer leaves the console; within it the browser keeps sending the page's Origin with
+  // a form (under no-referrer it would send "null", which a forged post can send as well).
+  'Referrer-Policy': 'same-origin',
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+};
+
+/** Sends a console page, kept out of caches and frames. */
+export const sendPage = (reply: FastifyReply, body: string, status = 200) =>
+  reply.code(status).headers(CONSOLE_HEADERS).send(body);
+
 export type Viewer = { csrf: string; name: string; role: Role };
 
 export function page(title: string, body: Html, viewer: Viewer | null): string {
@@ -117,13 +112,6 @@ export function page(title: string, body: Html, viewer: Viewer | null): string {
       </body>
     </html>`.text;
 }
-
-/**
- * A table that may be wider than a phone's screen scrolls by itself, not the page; it takes the
- * focus, so that the keyboard can scroll it too.
- */
-export const scrollable = (label: string, table: Html) =>
-  html`<div class="scroll" role="region" aria-label="${label}" tabindex="0">${table}</div>`;
 
 export const notice = (message: string | undefined, kind: 'ok' | 'error' = 'ok') =>
   message

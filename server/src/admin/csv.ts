@@ -1,5 +1,6 @@
+import { DAY_MS } from '../calendar.ts';
 import type { DashboardFigures } from '../db/dashboard_repository.ts';
-import { DAY_MS, type GroupRow } from '../db/groups_repository.ts';
+import type { GroupRow } from '../db/groups_repository.ts';
 
 // CSV exports of the console: RFC 4180 text, each text cell guarded against being read as a
 // formula by a spreadsheet.

@@ -6,9 +6,10 @@ import {
   type DashboardFigures,
   type Growth,
 } from '../db/dashboard_repository.ts';
-import { DAY_MS } from '../db/groups_repository.ts';
 
-import { Html, html, page, scrollable, type Viewer } from './console_pages.ts';
+import { DAY_MS } from '../calendar.ts';
+import { page, type Viewer } from './console_pages.ts';
+import { Html, html, scrollable } from './html.ts';
 import { barPlot, linePlot } from './svg_plots.ts';
 
 // Each colour stands out at 3:1 or more against the white of the page; the dashes of the lines

@@ -12,7 +12,7 @@ import {
 import { members } from '@quorvia/contract/schemas';
 import { Type, type TSchema } from '@sinclair/typebox';
 
-import { isHttpUrl } from '../groups/links.ts';
+import { isHttpUrl } from '../links.ts';
 import { HttpError } from '../http/errors.ts';
 import { Line } from '../http/schemas.ts';
 import { hasControlCharacters } from '../http/text.ts';

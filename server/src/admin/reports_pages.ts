@@ -5,12 +5,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ReportedGroup } from '../db/reports_repository.ts';
-import { isHttpUrl } from '../groups/links.ts';
+import { isHttpUrl } from '../links.ts';
 import { answerReports } from '../groups/reports.ts';
 import { ERROR_ANSWERS, GroupTimeParams } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 
-import { html, notice, page, type Viewer } from './console_pages.ts';
+import { notice, page, type Viewer } from './console_pages.ts';
+import { html } from './html.ts';
 import { Reason, rejectionReason } from './moderation.ts';
 
 /** How many reported groups one page shows: the held ones first, then the most reported. */

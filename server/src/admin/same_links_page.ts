@@ -3,7 +3,8 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import type { GroupRow } from '../db/groups_repository.ts';
 import type { LinkCheck } from '../db/link_checks_repository.ts';
 
-import { type CardContext, groupCard, html, page, type Viewer } from './console_pages.ts';
+import { type CardContext, groupCard, page, type Viewer } from './console_pages.ts';
+import { html } from './html.ts';
 
 export const SAME_LINKS = '/admin/same-links';
 

@@ -7,7 +7,8 @@ import {
   type ListSettings,
 } from '@quorvia/contract';
 
-import { Html, html, notice, page, scrollable, type Viewer } from './console_pages.ts';
+import { notice, page, type Viewer } from './console_pages.ts';
+import { Html, html, scrollable } from './html.ts';
 import { MAX_PROMOTION_LINK, MAX_PROMOTION_TEXT, PROMOTION_LINKS } from './moderation.ts';
 
 /** The most preset rejection reasons, and the longest; a reason is as long as a typed one. */

@@ -1,4 +1,4 @@
-import { html, scrollable, type Html } from './console_pages.ts';
+import { html, scrollable, type Html } from './html.ts';
 
 // Plots drawn on the server as inline SVG: the console's pages run no script. Each plot is an
 // image with a title and a description for screen readers, followed by a table of its numbers.

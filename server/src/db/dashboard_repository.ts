@@ -1,7 +1,8 @@
 import { GROUP_STATUS } from '@quorvia/contract';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
-import { DAY_MS, dayOf } from './groups_repository.ts';
+import { DAY_MS, dayOf } from '../calendar.ts';
+
 import type { DatabaseSchema, LinkCheckColumns } from './schema.ts';
 
 /** The spans of days the dashboard offers, today (UTC) included; the first shows unless asked. */

@@ -8,6 +8,8 @@ import {
   type SelectQueryBuilder,
 } from 'kysely';
 
+import { dayOf } from '../calendar.ts';
+
 import type { DatabaseSchema, GroupsTable } from './schema.ts';
 
 export type GroupRow = Omit<Selectable<GroupsTable>, 'time' | 'views' | 'status'> & {
@@ -177,11 +179,6 @@ const VIEW_MARKS_BATCH = 1000;
 
 /** Rows per statement when seeding: under both dialects' limits on bound values. */
 export const SEED_BATCH = 500;
-
-export const DAY_MS = 86_400_000;
-
-/** The UTC day of a moment in ms, as days since 1970-01-01: the day daily views count under. */
-export const dayOf = (ms: number) => Math.floor(ms / DAY_MS);
 
 /** How many milliseconds from a start the search for a free time looks at. */
 const TIME_SEARCH_SPAN = 64;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-import { canonicalInviteLink, DEFAULT_INVITE_LINK_PREFIX } from '../groups/links.ts';
+import { canonicalInviteLink, DEFAULT_INVITE_LINK_PREFIX } from '../links.ts';
 
 import type { Dialect } from './schema.ts';
 

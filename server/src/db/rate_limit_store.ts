@@ -105,16 +105,13 @@ export class SharedRateLimitCounts implements RequestCounts {
     this.#closed = true;
     if (this.#timer) clearTimeout(this.#timer);
     this.#timer = null;
-    await Promise.allSettled([...this.#tallies.values()].map((tally) => tally.folding));
+    await Promise.allSettled([...this.#tallies.values()].flatMap((tally) => tally.folding ?? []));
     await this.#foldAll();
   }
 
   /** Waits until the shared row holds the hit of that number. */
   async #folded(tally: Tally, number: number): Promise<void> {
-    while (tally.foldedUpTo < number) {
-      if (tally.folding === null) this.#fold([tally]);
-      await tally.folding;
-    }
+    while (tally.foldedUpTo < number) await (tally.folding ?? this.#fold([tally]));
   }
 
   #foldSoon(): void {

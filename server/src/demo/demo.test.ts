@@ -3,7 +3,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import type { Database } from '../db/database.ts';
-import { DAY_MS, dayOf } from '../db/groups_repository.ts';
+import { DAY_MS, dayOf } from '../calendar.ts';
 import {
   BEARER,
   FORM,

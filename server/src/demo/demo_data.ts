@@ -1,6 +1,7 @@
 import { CATEGORIES, GROUP_STATUS } from '@quorvia/contract';
 
-import { DAY_MS, dayOf, type SeedGroup } from '../db/groups_repository.ts';
+import { DAY_MS, dayOf } from '../calendar.ts';
+import type { SeedGroup } from '../db/groups_repository.ts';
 import type { SeedDay } from '../db/recent_views_repository.ts';
 import type { Services } from '../services.ts';
 

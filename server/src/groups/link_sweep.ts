@@ -62,17 +62,24 @@ export class LinkSweep {
     if (intervalMs === 0) return;
     const wake = Math.min(intervalMs, LONGEST_WAKE_MS);
     const next = (delay: number) => {
-      this.#timer = setTimeout(async () => {
-        const sweep = await this.begin(this.parts.now() - intervalMs).catch((error: unknown) => {
-          this.parts.log.error({ err: error }, 'the link sweep could not start');
-          return null;
+      this.#timer = setTimeout(() => {
+        void this.#sweepDue(intervalMs).then(() => {
+          if (!this.#stop.signal.aborted) next(wake);
         });
-        await sweep?.done;
-        if (!this.#stop.signal.aborted) next(wake);
       }, delay);
       this.#timer.unref();
     };
     next(Math.min(FIRST_WAKE_MS, wake));
+  }
+
+  /** A scheduled sweep, to its end; it logs a failure rather than reject, so the schedule goes on. */
+  async #sweepDue(intervalMs: number): Promise<void> {
+    try {
+      const sweep = await this.begin(this.parts.now() - intervalMs);
+      await sweep?.done;
+    } catch (error) {
+      this.parts.log.error({ err: error }, 'the scheduled link sweep failed');
+    }
   }
 
   /**

@@ -2,24 +2,22 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, beforeEach, describe, test } from 'node:test';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 
 import { openDatabase, type Database } from '../db/database.ts';
+import { canonicalInviteLink } from '../links.ts';
 import {
-  DATABASE_KINDS,
+  clearDatabase,
+  describeOnEachDatabase,
   FORM,
-  freshDatabase,
   insertForm,
   logInToConsole,
   SCRIPTS_PATH,
-  startTestService,
   type TestService,
 } from '../test_support.ts';
-
-import { canonicalInviteLink } from './links.ts';
 
 /** One group's link as people write it: every one of them is https://t.me/chess_club. */
 const SPELLINGS = [
@@ -102,190 +100,179 @@ async function submitEach(service: TestService, links: readonly string[]): Promi
   return statuses;
 }
 
-for (const kind of DATABASE_KINDS) {
-  describe(`links on ${kind}`, () => {
-    const folder = mkdtempSync(join(tmpdir(), 'quorvia-links-'));
-    after(() => rmSync(folder, { recursive: true, force: true }));
+describeOnEachDatabase('links', (ctx) => {
+  const folder = mkdtempSync(join(tmpdir(), 'quorvia-links-'));
+  after(() => rmSync(folder, { recursive: true, force: true }));
+  beforeEach(() => clearDatabase(ctx.database));
 
-    test('the ten spellings of one link store one group, in the canonical form', async () => {
-      const { database, drop } = await freshDatabase(kind);
-      const service = await startTestService(database);
-      assert.deepEqual(await submitEach(service, SPELLINGS), [200, ...Array(9).fill(409)]);
-      const rows = await database.db.selectFrom('groups').select('group_link').execute();
-      assert.deepEqual(rows, [{ group_link: 'https://t.me/chess_club' }]);
-      await service.close();
-      await drop();
+  test('the ten spellings of one link store one group, in the canonical form', async () => {
+    const service = await ctx.startService();
+    assert.deepEqual(await submitEach(service, SPELLINGS), [200, ...Array(9).fill(409)]);
+    const rows = await ctx.database.db.selectFrom('groups').select('group_link').execute();
+    assert.deepEqual(rows, [{ group_link: 'https://t.me/chess_club' }]);
+    await service.close();
+  });
+
+  test("a link that leaves the prefix once parsed is refused as the client's fault", async () => {
+    // Verification on: the link is refused before any page is asked for.
+    const service = await ctx.startService({
+      INVITE_LINK_PREFIX: 'http://127.0.0.1:9/g/',
+      VERIFY_LINKS: '1',
     });
-
-    test("a link that leaves the prefix once parsed is refused as the client's fault", async () => {
-      const { database, drop } = await freshDatabase(kind);
-      // Verification on: the link is refused before any page is asked for.
-      const service = await startTestService(database, {
-        INVITE_LINK_PREFIX: 'http://127.0.0.1:9/g/',
-        VERIFY_LINKS: '1',
-      });
-      const response = await service.app.inject({
-        method: 'POST',
-        url: `${SCRIPTS_PATH}/insertgroups.php`,
-        headers: FORM,
-        payload: insertForm({ GroupLink: 'http://127.0.0.1:9/g/../admin' }),
-      });
-      assert.equal(response.statusCode, 422);
-      assert.deepEqual(response.json(), { Status: 'Failed', message: 'Invalid group link' });
-      await service.close();
-      await drop();
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `${SCRIPTS_PATH}/insertgroups.php`,
+      headers: FORM,
+      payload: insertForm({ GroupLink: 'http://127.0.0.1:9/g/../admin' }),
     });
+    assert.equal(response.statusCode, 422);
+    assert.deepEqual(response.json(), { Status: 'Failed', message: 'Invalid group link' });
+    await service.close();
+  });
 
-    test('groups listed under several spellings before are all kept, and the console shows them', async () => {
-      let url: string;
-      let drop: () => Promise<void>;
-      if (kind === 'sqlite') {
-        url = `sqlite:${join(folder, 'before.sqlite')}`;
-        drop = async () => {};
-      } else {
-        const fresh = await freshDatabase(kind);
-        await fresh.database.close();
-        url = fresh.url!;
-        // Its own database is closed already; dropping closes it again, which does nothing.
-        drop = fresh.drop;
-      }
-      // The schema as it was before links had keys, holding three spellings of one link.
+  test('groups listed under several spellings before are all kept, and the console shows them', async () => {
+    let url: string;
+    if (ctx.kind === 'sqlite') {
+      url = `sqlite:${join(folder, 'before.sqlite')}`;
+    } else {
+      // Closed here; dropping it at the suite's end closes it again, which does nothing.
+      const fresh = await ctx.freshDatabase();
+      await fresh.database.close();
+      url = fresh.url!;
+    }
+    // The schema as it was before links had keys, holding three spellings of one link.
+    let database = await beforeLinkKeys(url, [
+      'https://t.me/Chess_Club/',
+      'https://t.me/chess_club',
+      'https://t.me/other?x',
+    ]);
+    await database.close();
+
+    database = await openDatabase(url);
+    const rows = await database.db
+      .selectFrom('groups')
+      .select(['time', 'group_link', 'link_key', 'duplicate_of'])
+      .orderBy('time')
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => ({
+        ...row,
+        time: Number(row.time),
+        duplicate_of: Number(row.duplicate_of),
+      })),
+      [
+        // The first keeps the key; its text stays, as the other group holds the canonical text.
+        {
+          time: 1000,
+          group_link: 'https://t.me/Chess_Club/',
+          link_key: 'https://t.me/chess_club',
+          duplicate_of: 0,
+        },
+        {
+          time: 1001,
+          group_link: 'https://t.me/chess_club',
+          link_key: 'https://t.me/chess_club',
+          duplicate_of: 1000,
+        },
+        {
+          time: 1002,
+          group_link: 'https://t.me/other',
+          link_key: 'https://t.me/other',
+          duplicate_of: 0,
+        },
+      ],
+    );
+    const service = await ctx.startService({}, database);
+    const again = await service.app.inject({
+      method: 'POST',
+      url: `${SCRIPTS_PATH}/insertgroups.php`,
+      headers: FORM,
+      payload: insertForm({ GroupLink: 'https://t.me/CHESS_CLUB' }),
+    });
+    assert.equal(again.statusCode, 409);
+    const session = await logInToConsole(service.app);
+    const page = await service.app.inject({
+      method: 'GET',
+      url: '/admin/same-links',
+      headers: { cookie: session.cookie },
+    });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /aria-label="Listed 2 times: https:\/\/t\.me\/chess_club"/);
+    assert.match(page.body, /Group 0/);
+    assert.match(page.body, /Group 1/);
+    assert.doesNotMatch(page.body, /Group 2/);
+    await service.close();
+    await database.close();
+  });
+
+  test('a link stays listed once when the first of its old spellings is deleted', async () => {
+    // As the upgrade leaves two old spellings: the first in the canonical form holding the
+    // key, the other in its own spelling naming the first.
+    for (const [time, link, first] of [
+      [1000, 'https://t.me/chess_club', 0],
+      [1001, 'https://t.me/CHESS_CLUB', 1000],
+    ] as const) {
+      await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
+          link_key, duplicate_of, category, views, image_link, status, country, reason)
+          values (${time}, 'd', '', ${`Group ${time}`}, ${`group ${time}`}, ${link},
+          'https://t.me/chess_club', ${first}, 'Games', 0, 'https://example.org/p.png', 2, 'us',
+          '')`.execute(ctx.database.db);
+    }
+    const service = await ctx.startService();
+    const removed = await service.app.inject({
+      method: 'GET',
+      url: `${SCRIPTS_PATH}/deletegroups.php?time=1000&userid=d`,
+    });
+    assert.equal(removed.statusCode, 200);
+    assert.deepEqual(
+      await submitEach(service, ['https://t.me/chess_club', 'https://t.me/Chess_Club']),
+      [409, 409],
+      'the group left under that link still holds it',
+    );
+    const rows = await ctx.database.db.selectFrom('groups').select('time').execute();
+    assert.deepEqual(
+      rows.map((row) => Number(row.time)),
+      [1001],
+    );
+    await service.close();
+  });
+
+  if (ctx.kind === 'sqlite') {
+    test('an upgrade stopped half-way leaves the schema as it was, and the next start completes it', async () => {
+      const url = `sqlite:${join(folder, 'stopped.sqlite')}`;
+      // The schema before links had keys, with two spellings of one link.
       let database = await beforeLinkKeys(url, [
         'https://t.me/Chess_Club/',
         'https://t.me/chess_club',
-        'https://t.me/other?x',
       ]);
+      // The migration's writes to the second group fail, as a full disk would make them.
+      await sql`create trigger stop_upgrade before update of duplicate_of on groups
+          when new.time = 1001 begin select raise(abort, 'database or disk is full'); end`.execute(
+        database.db,
+      );
       await database.close();
+      await assert.rejects(openDatabase(url), /0009_link_keys failed/);
+
+      const raw = new BetterSqlite3(join(folder, 'stopped.sqlite'));
+      const columns = raw.prepare("select name from pragma_table_info('groups')").pluck().all();
+      assert.ok(!columns.includes('link_key'), 'the failed migration left nothing');
+      raw.exec('drop trigger stop_upgrade');
+      raw.close();
 
       database = await openDatabase(url);
       const rows = await database.db
         .selectFrom('groups')
-        .select(['time', 'group_link', 'link_key', 'duplicate_of'])
+        .select(['link_key', 'duplicate_of'])
         .orderBy('time')
         .execute();
       assert.deepEqual(
-        rows.map((row) => ({
-          ...row,
-          time: Number(row.time),
-          duplicate_of: Number(row.duplicate_of),
-        })),
+        rows.map((row) => [row.link_key, Number(row.duplicate_of)]),
         [
-          // The first keeps the key; its text stays, as the other group holds the canonical text.
-          {
-            time: 1000,
-            group_link: 'https://t.me/Chess_Club/',
-            link_key: 'https://t.me/chess_club',
-            duplicate_of: 0,
-          },
-          {
-            time: 1001,
-            group_link: 'https://t.me/chess_club',
-            link_key: 'https://t.me/chess_club',
-            duplicate_of: 1000,
-          },
-          {
-            time: 1002,
-            group_link: 'https://t.me/other',
-            link_key: 'https://t.me/other',
-            duplicate_of: 0,
-          },
+          ['https://t.me/chess_club', 0],
+          ['https://t.me/chess_club', 1000],
         ],
       );
-      const service = await startTestService(database);
-      const again = await service.app.inject({
-        method: 'POST',
-        url: `${SCRIPTS_PATH}/insertgroups.php`,
-        headers: FORM,
-        payload: insertForm({ GroupLink: 'https://t.me/CHESS_CLUB' }),
-      });
-      assert.equal(again.statusCode, 409);
-      const session = await logInToConsole(service.app);
-      const page = await service.app.inject({
-        method: 'GET',
-        url: '/admin/same-links',
-        headers: { cookie: session.cookie },
-      });
-      assert.equal(page.statusCode, 200);
-      assert.match(page.body, /aria-label="Listed 2 times: https:\/\/t\.me\/chess_club"/);
-      assert.match(page.body, /Group 0/);
-      assert.match(page.body, /Group 1/);
-      assert.doesNotMatch(page.body, /Group 2/);
-      await service.close();
       await database.close();
-      await drop();
     });
-
-    test('a link stays listed once when the first of its old spellings is deleted', async () => {
-      const { database, drop } = await freshDatabase(kind);
-      // As the upgrade leaves two old spellings: the first in the canonical form holding the
-      // key, the other in its own spelling naming the first.
-      for (const [time, link, first] of [
-        [1000, 'https://t.me/chess_club', 0],
-        [1001, 'https://t.me/CHESS_CLUB', 1000],
-      ] as const) {
-        await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
-          link_key, duplicate_of, category, views, image_link, status, country, reason)
-          values (${time}, 'd', '', ${`Group ${time}`}, ${`group ${time}`}, ${link},
-          'https://t.me/chess_club', ${first}, 'Games', 0, 'https://example.org/p.png', 2, 'us',
-          '')`.execute(database.db);
-      }
-      const service = await startTestService(database);
-      const removed = await service.app.inject({
-        method: 'GET',
-        url: `${SCRIPTS_PATH}/deletegroups.php?time=1000&userid=d`,
-      });
-      assert.equal(removed.statusCode, 200);
-      assert.deepEqual(
-        await submitEach(service, ['https://t.me/chess_club', 'https://t.me/Chess_Club']),
-        [409, 409],
-        'the group left under that link still holds it',
-      );
-      const rows = await database.db.selectFrom('groups').select('time').execute();
-      assert.deepEqual(
-        rows.map((row) => Number(row.time)),
-        [1001],
-      );
-      await service.close();
-      await drop();
-    });
-
-    if (kind === 'sqlite') {
-      test('an upgrade stopped half-way leaves the schema as it was, and the next start completes it', async () => {
-        const url = `sqlite:${join(folder, 'stopped.sqlite')}`;
-        // The schema before links had keys, with two spellings of one link.
-        let database = await beforeLinkKeys(url, [
-          'https://t.me/Chess_Club/',
-          'https://t.me/chess_club',
-        ]);
-        // The migration's writes to the second group fail, as a full disk would make them.
-        await sql`create trigger stop_upgrade before update of duplicate_of on groups
-          when new.time = 1001 begin select raise(abort, 'database or disk is full'); end`.execute(
-          database.db,
-        );
-        await database.close();
-        await assert.rejects(openDatabase(url), /0009_link_keys failed/);
-
-        const raw = new BetterSqlite3(join(folder, 'stopped.sqlite'));
-        const columns = raw.prepare("select name from pragma_table_info('groups')").pluck().all();
-        assert.ok(!columns.includes('link_key'), 'the failed migration left nothing');
-        raw.exec('drop trigger stop_upgrade');
-        raw.close();
-
-        database = await openDatabase(url);
-        const rows = await database.db
-          .selectFrom('groups')
-          .select(['link_key', 'duplicate_of'])
-          .orderBy('time')
-          .execute();
-        assert.deepEqual(
-          rows.map((row) => [row.link_key, Number(row.duplicate_of)]),
-          [
-            ['https://t.me/chess_club', 0],
-            ['https://t.me/chess_club', 1000],
-          ],
-        );
-        await database.close();
-      });
-    }
-  });
-}
+  }
+});

@@ -1,10 +1,11 @@
 import { isCategory, type InsertField } from '@quorvia/contract';
 
+import { DAY_MS } from '../calendar.ts';
 import { hasControlCharacters, hasHiddenCharacters, hasUnstorableText } from '../http/text.ts';
+import { canonicalInviteLink, isHttpUrl } from '../links.ts';
 import type { Services } from '../services.ts';
 
 import { describeReading, EXPIRED_LINK_REASON } from './group_page_reader.ts';
-import { canonicalInviteLink, isHttpUrl } from './links.ts';
 
 /** The insert form as the app sends it; an absent field is empty. */
 export type SubmissionForm = Partial<Record<InsertField, string>>;
@@ -18,7 +19,6 @@ export const MAX_GROUP_NAME = 255;
 export const MAX_PICTURE_URL = 2048;
 
 const EARLIEST_TIME = Date.UTC(2000, 0, 1);
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The submitted "Time" when it can be a device clock's reading in ms: from 2000 to a day
@@ -102,6 +102,8 @@ async function shownOnPage(
       return invalid(`The invite link leads to no group page (HTTP ${page.status})`);
     case 'unverified':
       return { status: 503, message: `Could not verify the invite link: ${page.reason}` };
+    case 'group':
+      break;
   }
   const groupName = page.title.trim();
   const imageLink = page.image.trim();

@@ -1,18 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { before, beforeEach, test } from 'node:test';
 
 import { GROUP_STATUS } from '@quorvia/contract';
 
-import type { Database } from '../db/database.ts';
-import { DAY_MS, dayOf, GroupsRepository } from '../db/groups_repository.ts';
+import { DAY_MS, dayOf } from '../calendar.ts';
+import { GroupsRepository } from '../db/groups_repository.ts';
 import { RecentViewsRepository } from '../db/recent_views_repository.ts';
-import {
-  clearDatabase,
-  DATABASE_KINDS,
-  freshDatabase,
-  SCRIPTS_PATH,
-  startTestService,
-} from '../test_support.ts';
+import { clearDatabase, describeOnEachDatabase, SCRIPTS_PATH } from '../test_support.ts';
 
 const HOUR_MS = 3_600_000;
 /** The test service's day. */
@@ -102,270 +96,258 @@ const RANKING_CASES: RankingCase[] = [
   },
 ];
 
-for (const kind of DATABASE_KINDS) {
-  describe(`Trending's window of recent days on ${kind}`, () => {
-    let database: Database;
-    let drop: () => Promise<void>;
-    let groups: GroupsRepository;
-    let recentViews: RecentViewsRepository;
+describeOnEachDatabase("Trending's window of recent days", (ctx) => {
+  let groups: GroupsRepository;
+  let recentViews: RecentViewsRepository;
 
-    before(async () => {
-      ({ database, drop } = await freshDatabase(kind));
-      groups = new GroupsRepository(database.db);
-      recentViews = new RecentViewsRepository(database.db);
-    });
-    after(() => drop());
-    beforeEach(() => clearDatabase(database));
+  before(async () => {
+    groups = new GroupsRepository(ctx.database.db);
+    recentViews = new RecentViewsRepository(ctx.database.db);
+  });
+  beforeEach(() => clearDatabase(ctx.database));
 
-    /** Approved groups, in order of submission, with views counted before any day kept. */
-    const seed = (named: Array<[string, number, string?]>) =>
-      groups.insertSeedRows(
-        named.map(([name, views, country = 'us'], n) => ({
-          time: FIRST_TIME + n,
-          user_id: 'seed',
-          fcm: '',
-          group_name: name,
-          group_link: `https://t.me/seed_${n}`,
-          category: 'Games',
-          views,
-          image_link: 'https://example.org/p.png',
-          status: GROUP_STATUS.approved,
-          country,
-          reason: '',
-        })),
-      );
-    const counts = async () => {
-      const rows = await database.db
-        .selectFrom('groups')
-        .select(['time', 'views', 'recent_views'])
-        .orderBy('time')
-        .execute();
-      return rows.map((row) => ({
-        time: Number(row.time),
-        views: Number(row.views),
-        recent: Number(row.recent_views),
-      }));
-    };
-    /** Each group's daily views from the stored window's first day on. */
-    const dailySums = async (times: number[]) => {
-      const window = await database.db
-        .selectFrom('recent_views_window')
-        .select('first_day')
-        .executeTakeFirstOrThrow();
-      const rows = await database.db
-        .selectFrom('group_daily_views')
-        .select(['group_time', 'views'])
-        .where('day', '>=', window.first_day)
-        .execute();
-      return times.map((time) =>
-        rows
-          .filter((row) => Number(row.group_time) === time)
-          .reduce((sum, row) => sum + Number(row.views), 0),
-      );
-    };
-    let addresses = 0;
-    const countViews = (time: number, day: number, count: number) =>
-      Promise.all(
-        Array.from({ length: count }, () => {
-          addresses += 1;
-          return groups.countView(
-            time,
-            `10.1.${addresses >> 8}.${addresses & 255}`,
-            noonOf(day),
-            HOUR_MS,
-          );
-        }),
-      );
+  /** Approved groups, in order of submission, with views counted before any day kept. */
+  const seed = (named: Array<[string, number, string?]>) =>
+    groups.insertSeedRows(
+      named.map(([name, views, country = 'us'], n) => ({
+        time: FIRST_TIME + n,
+        user_id: 'seed',
+        fcm: '',
+        group_name: name,
+        group_link: `https://t.me/seed_${n}`,
+        category: 'Games',
+        views,
+        image_link: 'https://example.org/p.png',
+        status: GROUP_STATUS.approved,
+        country,
+        reason: '',
+      })),
+    );
+  const counts = async () => {
+    const rows = await ctx.database.db
+      .selectFrom('groups')
+      .select(['time', 'views', 'recent_views'])
+      .orderBy('time')
+      .execute();
+    return rows.map((row) => ({
+      time: Number(row.time),
+      views: Number(row.views),
+      recent: Number(row.recent_views),
+    }));
+  };
+  /** Each group's daily views from the stored window's first day on. */
+  const dailySums = async (times: number[]) => {
+    const window = await ctx.database.db
+      .selectFrom('recent_views_window')
+      .select('first_day')
+      .executeTakeFirstOrThrow();
+    const rows = await ctx.database.db
+      .selectFrom('group_daily_views')
+      .select(['group_time', 'views'])
+      .where('day', '>=', window.first_day)
+      .execute();
+    return times.map((time) =>
+      rows
+        .filter((row) => Number(row.group_time) === time)
+        .reduce((sum, row) => sum + Number(row.views), 0),
+    );
+  };
+  let addresses = 0;
+  const countViews = (time: number, day: number, count: number) =>
+    Promise.all(
+      Array.from({ length: count }, () => {
+        addresses += 1;
+        return groups.countView(
+          time,
+          `10.1.${addresses >> 8}.${addresses & 255}`,
+          noonOf(day),
+          HOUR_MS,
+        );
+      }),
+    );
 
-    for (const { what, windowDays, groups: named, views, page1 } of RANKING_CASES) {
-      test(`Trending: ${what}`, async () => {
-        const service = await startTestService(database, {
-          TRENDING_WINDOW_DAYS: String(windowDays),
-        });
-        try {
-          await seed(named);
-          const timeOf = (name: string) => FIRST_TIME + named.findIndex(([n]) => n === name);
-          const daysAgo = [...new Set(views.map(([, ago]) => ago))].sort((a, b) => b - a);
-          // As if the service had first started on the earliest day; then the window moves on
-          // each day with views, as the hourly run would move it.
-          await service.app.services.recentViews.rebuild(TODAY - daysAgo[0], windowDays);
-          for (const ago of daysAgo) {
-            service.clock.now = noonOf(TODAY - ago);
-            await service.app.services.trendingWindow.run();
-            for (const [name, viewedAgo, count] of views) {
-              if (viewedAgo !== ago) continue;
-              for (let n = 0; n < count; n += 1) {
-                addresses += 1;
-                const counted = await service.app.inject({
-                  method: 'GET',
-                  url: `${SCRIPTS_PATH}/increaseviews.php?time=${timeOf(name)}`,
-                  remoteAddress: `10.2.${addresses >> 8}.${addresses & 255}`,
-                });
-                assert.equal(counted.json().status, 'Success');
-              }
+  for (const { what, windowDays, groups: named, views, page1 } of RANKING_CASES) {
+    test(`Trending: ${what}`, async () => {
+      const service = await ctx.startService({
+        TRENDING_WINDOW_DAYS: String(windowDays),
+      });
+      try {
+        await seed(named);
+        const timeOf = (name: string) => FIRST_TIME + named.findIndex(([n]) => n === name);
+        const daysAgo = [...new Set(views.map(([, ago]) => ago))].sort((a, b) => b - a);
+        // As if the service had first started on the earliest day; then the window moves on
+        // each day with views, as the hourly run would move it.
+        await service.app.services.recentViews.rebuild(TODAY - daysAgo[0], windowDays);
+        for (const ago of daysAgo) {
+          service.clock.now = noonOf(TODAY - ago);
+          await service.app.services.trendingWindow.run();
+          for (const [name, viewedAgo, count] of views) {
+            if (viewedAgo !== ago) continue;
+            for (let n = 0; n < count; n += 1) {
+              addresses += 1;
+              const counted = await service.app.inject({
+                method: 'GET',
+                url: `${SCRIPTS_PATH}/increaseviews.php?time=${timeOf(name)}`,
+                remoteAddress: `10.2.${addresses >> 8}.${addresses & 255}`,
+              });
+              assert.equal(counted.json().status, 'Success');
             }
           }
-          service.clock.now = noonOf(TODAY);
-          await service.app.services.trendingWindow.run();
-          const answer = await service.app.inject({
-            method: 'GET',
-            url: `${SCRIPTS_PATH}/fetchgroups.php?page=1&location=us`,
-          });
-          const data: Array<{ GroupName: string; Views: string }> = answer.json().data;
-          assert.deepEqual(
-            data.map((group) => group.GroupName),
-            page1,
-          );
-          // The answer's views stay the all-time count.
-          for (const group of data) {
-            const [, earlier] = named.find(([name]) => name === group.GroupName)!;
-            const counted = views
-              .filter(([name]) => name === group.GroupName)
-              .reduce((sum, [, , count]) => sum + count, 0);
-            assert.equal(group.Views, String(earlier + counted), group.GroupName);
-          }
-        } finally {
-          await service.close();
         }
-      });
-    }
-
-    test('moving the window takes off exactly the days that left it; a rebuild agrees', async () => {
-      const windowDays = 7;
-      await seed([
-        ['A', 0],
-        ['B', 0],
-        ['C', 0],
-      ]);
-      const times = [0, 1, 2].map((n) => FIRST_TIME + n);
-      const counted: Array<{ day: number; group: number; views: number }> = [];
-      const expected = (today: number) =>
-        times.map((_, group) =>
-          counted
-            .filter((event) => event.group === group && event.day > today - windowDays)
-            .reduce((sum, event) => sum + event.views, 0),
+        service.clock.now = noonOf(TODAY);
+        await service.app.services.trendingWindow.run();
+        const answer = await service.app.inject({
+          method: 'GET',
+          url: `${SCRIPTS_PATH}/fetchgroups.php?page=1&location=us`,
+        });
+        const data: Array<{ GroupName: string; Views: string }> = answer.json().data;
+        assert.deepEqual(
+          data.map((group) => group.GroupName),
+          page1,
         );
-      const start = TODAY - 30;
-      assert.equal((await recentViews.moveWindow(start, windowDays)).move, 'rebuilt');
-      // Some days the window is not moved at all, so that a move takes off several days.
-      for (let day = start; day <= TODAY; day += day % 4 === 0 ? 3 : 1) {
-        const { move } = await recentViews.moveWindow(day, windowDays);
-        assert.equal(move, day === start ? 'unchanged' : 'moved', String(day));
-        for (const [group, time] of times.entries()) {
-          const views = (day * 7 + group * 3) % 5;
-          await countViews(time, day, views);
-          counted.push({ day, group, views });
+        // The answer's views stay the all-time count.
+        for (const group of data) {
+          const [, earlier] = named.find(([name]) => name === group.GroupName)!;
+          const counted = views
+            .filter(([name]) => name === group.GroupName)
+            .reduce((sum, [, , count]) => sum + count, 0);
+          assert.equal(group.Views, String(earlier + counted), group.GroupName);
         }
-        assert.deepEqual(
-          (await counts()).map((row) => row.recent),
-          expected(day),
-          `day ${day - TODAY}`,
-        );
-      }
-      const before = await counts();
-      await recentViews.rebuild(TODAY, windowDays);
-      assert.deepEqual(await counts(), before);
-      assert.deepEqual(
-        before.map((row) => row.recent),
-        await dailySums(times),
-      );
-      assert.deepEqual(
-        before.map((row) => row.views),
-        times.map((_, group) =>
-          counted.filter((event) => event.group === group).reduce((sum, e) => sum + e.views, 0),
-        ),
-      );
-    });
-
-    test('views counted while the window moves or is counted anew are all kept', async () => {
-      await seed([
-        ['A', 0],
-        ['B', 0],
-      ]);
-      const times = [FIRST_TIME, FIRST_TIME + 1];
-      await recentViews.moveWindow(TODAY - 10, 7);
-      for (let day = TODAY - 10; day < TODAY; day += 1) {
-        await countViews(times[0], day, 2);
-        await countViews(times[1], day, 1);
-      }
-      // The window moves ten days on, then is counted anew for another length, each time
-      // with views of both groups counted before, during and after.
-      const moves = [
-        () => recentViews.moveWindow(TODAY, 7),
-        () => recentViews.moveWindow(TODAY, 3),
-      ];
-      for (const [round, moveWindow] of moves.entries()) {
-        const [move] = await Promise.all([
-          moveWindow(),
-          ...times.flatMap((time) => [countViews(time, TODAY, 3), countViews(time, TODAY, 2)]),
-        ]);
-        assert.equal(move.move, round === 0 ? 'moved' : 'rebuilt');
-        const now = await counts();
-        assert.deepEqual(
-          now.map((row) => row.recent),
-          await dailySums(times),
-          `round ${round}`,
-        );
-        assert.deepEqual(
-          now.map((row) => row.views),
-          [20 + 5 * (round + 1), 10 + 5 * (round + 1)],
-        );
+      } finally {
+        await service.close();
       }
     });
+  }
 
-    test('two processes moving the window at once take the days off once', async () => {
-      await seed([['A', 0]]);
-      await recentViews.moveWindow(TODAY - 3, 2);
-      for (let day = TODAY - 3; day < TODAY; day += 1) {
-        await recentViews.moveWindow(day, 2);
-        await countViews(FIRST_TIME, day, 4);
-      }
-      const other = new RecentViewsRepository(database.db);
-      const moves = await Promise.all([
-        recentViews.moveWindow(TODAY, 2),
-        other.moveWindow(TODAY, 2),
-      ]);
-      // The later one finds the window moved, either as it claims it or already when it looks.
-      assert.deepEqual(
-        moves.map(({ move }) => (move === 'unchanged' ? 'moved elsewhere' : move)).sort(),
-        ['moved', 'moved elsewhere'],
+  test('moving the window takes off exactly the days that left it; a rebuild agrees', async () => {
+    const windowDays = 7;
+    await seed([
+      ['A', 0],
+      ['B', 0],
+      ['C', 0],
+    ]);
+    const times = [0, 1, 2].map((n) => FIRST_TIME + n);
+    const counted: Array<{ day: number; group: number; views: number }> = [];
+    const expected = (today: number) =>
+      times.map((_, group) =>
+        counted
+          .filter((event) => event.group === group && event.day > today - windowDays)
+          .reduce((sum, event) => sum + event.views, 0),
       );
+    const start = TODAY - 30;
+    assert.equal((await recentViews.moveWindow(start, windowDays)).move, 'rebuilt');
+    // Some days the window is not moved at all, so that a move takes off several days.
+    for (let day = start; day <= TODAY; day += day % 4 === 0 ? 3 : 1) {
+      const { move } = await recentViews.moveWindow(day, windowDays);
+      assert.equal(move, day === start ? 'unchanged' : 'moved', String(day));
+      for (const [group, time] of times.entries()) {
+        const views = (day * 7 + group * 3) % 5;
+        await countViews(time, day, views);
+        counted.push({ day, group, views });
+      }
       assert.deepEqual(
         (await counts()).map((row) => row.recent),
-        [4],
+        expected(day),
+        `day ${day - TODAY}`,
       );
-    });
+    }
+    const before = await counts();
+    await recentViews.rebuild(TODAY, windowDays);
+    assert.deepEqual(await counts(), before);
+    assert.deepEqual(
+      before.map((row) => row.recent),
+      await dailySums(times),
+    );
+    assert.deepEqual(
+      before.map((row) => row.views),
+      times.map((_, group) =>
+        counted.filter((event) => event.group === group).reduce((sum, e) => sum + e.views, 0),
+      ),
+    );
+  });
 
-    const keptCases: Array<[number, number]> = [
-      [7, 60],
-      [60, 60],
-      [90, 90],
-    ];
-    for (const [windowDays, keptDays] of keptCases) {
-      test(`with a window of ${windowDays} days the last ${keptDays} days of views are kept`, async () => {
-        await seed([['A', 0]]);
-        await recentViews.insertSeedDays(
-          Array.from({ length: 100 }, (_, ago) => ({
-            day: TODAY - ago,
-            group_time: FIRST_TIME,
-            country: 'us',
-            category: 'Games',
-            views: 1,
-          })),
-        );
-        const { deletedRows } = await recentViews.moveWindow(TODAY, windowDays);
-        assert.equal(deletedRows, 100 - keptDays);
-        const days = await database.db
-          .selectFrom('group_daily_views')
-          .select((eb) => [eb.fn.min('day').as('oldest'), eb.fn.countAll().as('count')])
-          .executeTakeFirstOrThrow();
-        assert.equal(Number(days.oldest), TODAY - keptDays + 1);
-        assert.equal(Number(days.count), keptDays);
-        assert.deepEqual(
-          (await counts()).map((row) => row.recent),
-          [windowDays],
-        );
-      });
+  test('views counted while the window moves or is counted anew are all kept', async () => {
+    await seed([
+      ['A', 0],
+      ['B', 0],
+    ]);
+    const times = [FIRST_TIME, FIRST_TIME + 1];
+    await recentViews.moveWindow(TODAY - 10, 7);
+    for (let day = TODAY - 10; day < TODAY; day += 1) {
+      await countViews(times[0], day, 2);
+      await countViews(times[1], day, 1);
+    }
+    // The window moves ten days on, then is counted anew for another length, each time
+    // with views of both groups counted before, during and after.
+    const moves = [() => recentViews.moveWindow(TODAY, 7), () => recentViews.moveWindow(TODAY, 3)];
+    for (const [round, moveWindow] of moves.entries()) {
+      const [move] = await Promise.all([
+        moveWindow(),
+        ...times.flatMap((time) => [countViews(time, TODAY, 3), countViews(time, TODAY, 2)]),
+      ]);
+      assert.equal(move.move, round === 0 ? 'moved' : 'rebuilt');
+      const now = await counts();
+      assert.deepEqual(
+        now.map((row) => row.recent),
+        await dailySums(times),
+        `round ${round}`,
+      );
+      assert.deepEqual(
+        now.map((row) => row.views),
+        [20 + 5 * (round + 1), 10 + 5 * (round + 1)],
+      );
     }
   });
-}
+
+  test('two processes moving the window at once take the days off once', async () => {
+    await seed([['A', 0]]);
+    await recentViews.moveWindow(TODAY - 3, 2);
+    for (let day = TODAY - 3; day < TODAY; day += 1) {
+      await recentViews.moveWindow(day, 2);
+      await countViews(FIRST_TIME, day, 4);
+    }
+    const other = new RecentViewsRepository(ctx.database.db);
+    const moves = await Promise.all([recentViews.moveWindow(TODAY, 2), other.moveWindow(TODAY, 2)]);
+    // The later one finds the window moved, either as it claims it or already when it looks.
+    assert.deepEqual(
+      moves.map(({ move }) => (move === 'unchanged' ? 'moved elsewhere' : move)).sort(),
+      ['moved', 'moved elsewhere'],
+    );
+    assert.deepEqual(
+      (await counts()).map((row) => row.recent),
+      [4],
+    );
+  });
+
+  const keptCases: Array<[number, number]> = [
+    [7, 60],
+    [60, 60],
+    [90, 90],
+  ];
+  for (const [windowDays, keptDays] of keptCases) {
+    test(`with a window of ${windowDays} days the last ${keptDays} days of views are kept`, async () => {
+      await seed([['A', 0]]);
+      await recentViews.insertSeedDays(
+        Array.from({ length: 100 }, (_, ago) => ({
+          day: TODAY - ago,
+          group_time: FIRST_TIME,
+          country: 'us',
+          category: 'Games',
+          views: 1,
+        })),
+      );
+      const { deletedRows } = await recentViews.moveWindow(TODAY, windowDays);
+      assert.equal(deletedRows, 100 - keptDays);
+      const days = await ctx.database.db
+        .selectFrom('group_daily_views')
+        .select((eb) => [eb.fn.min('day').as('oldest'), eb.fn.countAll().as('count')])
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(days.oldest), TODAY - keptDays + 1);
+      assert.equal(Number(days.count), keptDays);
+      assert.deepEqual(
+        (await counts()).map((row) => row.recent),
+        [windowDays],
+      );
+    });
+  }
+});

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
-import { dayOf } from '../db/groups_repository.ts';
+import { dayOf } from '../calendar.ts';
 import type { RecentViewsRepository, WindowMove } from '../db/recent_views_repository.ts';
 
 /** The window moves once a day; looking every hour moves it within the hour after midnight. */

@@ -4,15 +4,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { GROUP_STATUS } from '@quorvia/contract';
 import pg from 'pg';
 
-import type { Database } from '../db/database.ts';
 import { GroupsRepository, SearchOverTime, type SeedGroup } from '../db/groups_repository.ts';
-import {
-  DATABASE_KINDS,
-  freshDatabase,
-  SCRIPTS_PATH,
-  startTestService,
-  type TestService,
-} from '../test_support.ts';
+import { describeOnEachDatabase, SCRIPTS_PATH, type TestService } from '../test_support.ts';
 
 // More groups than one run of the views index a walking search reads, with views repeating so
 // that runs end between groups of equal views; names with the wildcards of `like`.
@@ -41,149 +34,142 @@ function held() {
   return { promise, release };
 }
 
-for (const kind of DATABASE_KINDS) {
-  describe(`searches' bounds on ${kind}`, () => {
-    let database: Database;
-    let drop: () => Promise<void>;
-    let url: string | undefined;
-    let groups: GroupsRepository;
+describeOnEachDatabase("searches' bounds", (ctx) => {
+  let groups: GroupsRepository;
+
+  before(async () => {
+    groups = new GroupsRepository(ctx.database.db);
+    await groups.insertSeedRows(ROWS);
+  });
+
+  test('short and wildcard texts are found as they are, at every depth', async () => {
+    const pageSize = 10;
+    const expected = (text: string, page: number) =>
+      ROWS.filter(
+        (row) =>
+          row.status === GROUP_STATUS.approved && row.group_name.toLowerCase().includes(text),
+      )
+        .sort((a, b) => b.views - a.views || b.time - a.time)
+        .slice((page - 1) * pageSize, page * pageSize)
+        .map((row) => row.group_name);
+    for (const [text, page] of [
+      ['%x', 1],
+      ['%x', 25],
+      ['_x', 30],
+      ['x_', 2],
+      ['%', 60],
+      ['_', 90],
+      ['zz', 1],
+      ['zz', 17],
+      ['qx', 1],
+      ['0%', 1],
+      ['q_x', 12],
+      ['%x', 400],
+    ] as const) {
+      const found = await groups.search(text, { page, pageSize }, 60_000);
+      assert.deepEqual(
+        found.map((row) => row.group_name),
+        expected(text.toLowerCase(), page),
+        `${text}, page ${page}`,
+      );
+    }
+  });
+
+  test('a search past its time ends as over its time', async () => {
+    if (ctx.kind === 'sqlite') {
+      // Over its time after the first run of the walk, with the rest of the index unread.
+      await assert.rejects(groups.search('qx', { page: 5, pageSize: 10 }, 1e-6), SearchOverTime);
+      return;
+    }
+    // A statement that waits for a lock runs past any time.
+    const locker = new pg.Client({ connectionString: ctx.url });
+    await locker.connect();
+    try {
+      await locker.query('begin');
+      await locker.query('lock table groups in access exclusive mode');
+      await assert.rejects(groups.search('qx', { page: 5, pageSize: 10 }, 100), SearchOverTime);
+    } finally {
+      await locker.query('rollback');
+      await locker.end();
+    }
+  });
+
+  describe('the search script', () => {
+    let service: TestService;
 
     before(async () => {
-      ({ database, drop, url } = await freshDatabase(kind));
-      groups = new GroupsRepository(database.db);
-      await groups.insertSeedRows(ROWS);
+      service = await ctx.startService({
+        LIST_CACHE_MS: '60000',
+        SEARCH_SLOTS: '2',
+        SEARCH_SLOTS_PER_CLIENT: '1',
+        SEARCH_TIME_MS: '100',
+      });
     });
-    after(() => drop());
+    after(() => service.close());
+    beforeEach(() => service.app.services.searches.clear());
 
-    test('short and wildcard texts are found as they are, at every depth', async () => {
-      const pageSize = 10;
-      const expected = (text: string, page: number) =>
-        ROWS.filter(
-          (row) =>
-            row.status === GROUP_STATUS.approved && row.group_name.toLowerCase().includes(text),
-        )
-          .sort((a, b) => b.views - a.views || b.time - a.time)
-          .slice((page - 1) * pageSize, page * pageSize)
-          .map((row) => row.group_name);
-      for (const [text, page] of [
-        ['%x', 1],
-        ['%x', 25],
-        ['_x', 30],
-        ['x_', 2],
-        ['%', 60],
-        ['_', 90],
-        ['zz', 1],
-        ['zz', 17],
-        ['qx', 1],
-        ['0%', 1],
-        ['q_x', 12],
-        ['%x', 400],
-      ] as const) {
-        const found = await groups.search(text, { page, pageSize }, 60_000);
-        assert.deepEqual(
-          found.map((row) => row.group_name),
-          expected(text.toLowerCase(), page),
-          `${text}, page ${page}`,
-        );
+    const ask = (text: string, remoteAddress: string, page = 1) =>
+      service.app.inject({ method: 'GET', url: search(text, page), remoteAddress });
+
+    test('a client over its share of searches at once, or a full service, is refused at once', async () => {
+      const budget = service.app.services.searchBudget;
+      const kept = await ask('group 12', '10.0.0.9');
+      assert.equal(kept.statusCode, 200);
+      const first = held();
+      const running = budget.run('10.0.0.1', () => first.promise);
+      try {
+        const own = await ask('ax', '10.0.0.1');
+        assert.equal(own.statusCode, 429, own.body);
+        assert.equal(own.headers['retry-after'], '1');
+        assert.match(JSON.parse(own.body).message, /Too many searches at once/);
+        // Another address still has the process's second slot.
+        assert.equal((await ask('ax', '10.0.0.2')).statusCode, 200);
+
+        const second = held();
+        const alsoRunning = budget.run('10.0.0.3', () => second.promise);
+        try {
+          const busy = await ask('x_', '10.0.0.4');
+          assert.equal(busy.statusCode, 503, busy.body);
+          assert.equal(busy.headers['retry-after'], '1');
+          assert.equal(busy.headers['content-type'], 'application/json; charset=utf-8');
+          assert.match(JSON.parse(busy.body).message, /busy with other searches/);
+          // A kept answer costs no search: it is served however busy searching is.
+          const again = await ask('GROUP 12', '10.0.0.4');
+          assert.equal(again.statusCode, 200);
+          assert.equal(again.body, kept.body);
+        } finally {
+          second.release();
+          await alsoRunning;
+        }
+      } finally {
+        first.release();
+        await running;
       }
+      // Nothing refused was queued; what was refused is answered once asked again.
+      const later = await ask('x_', '10.0.0.4');
+      assert.equal(later.statusCode, 200);
+      assert.ok(JSON.parse(later.body).data.length > 0);
     });
 
-    test('a search past its time ends as over its time', async () => {
-      if (kind === 'sqlite') {
-        // Over its time after the first run of the walk, with the rest of the index unread.
-        await assert.rejects(groups.search('qx', { page: 5, pageSize: 10 }, 1e-6), SearchOverTime);
+    test('a search past its time answers 503 with Retry-After, and the next one is served', async (t) => {
+      if (ctx.kind === 'sqlite') {
+        t.skip('a SQLite reader waits for no lock; the repository test times its walk');
         return;
       }
-      // A statement that waits for a lock runs past any time.
-      const locker = new pg.Client({ connectionString: url });
+      const locker = new pg.Client({ connectionString: ctx.url });
       await locker.connect();
       try {
         await locker.query('begin');
         await locker.query('lock table groups in access exclusive mode');
-        await assert.rejects(groups.search('qx', { page: 5, pageSize: 10 }, 100), SearchOverTime);
+        const late = await ask('qx', '10.0.0.5', 3);
+        assert.equal(late.statusCode, 503, late.body);
+        assert.equal(late.headers['retry-after'], '5');
+        assert.match(JSON.parse(late.body).message, /took too long/);
       } finally {
         await locker.query('rollback');
         await locker.end();
       }
-    });
-
-    describe('the search script', () => {
-      let service: TestService;
-
-      before(async () => {
-        service = await startTestService(database, {
-          LIST_CACHE_MS: '60000',
-          SEARCH_SLOTS: '2',
-          SEARCH_SLOTS_PER_CLIENT: '1',
-          SEARCH_TIME_MS: '100',
-        });
-      });
-      after(() => service.close());
-      beforeEach(() => service.app.services.searches.clear());
-
-      const ask = (text: string, remoteAddress: string, page = 1) =>
-        service.app.inject({ method: 'GET', url: search(text, page), remoteAddress });
-
-      test('a client over its share of searches at once, or a full service, is refused at once', async () => {
-        const budget = service.app.services.searchBudget;
-        const kept = await ask('group 12', '10.0.0.9');
-        assert.equal(kept.statusCode, 200);
-        const first = held();
-        const running = budget.run('10.0.0.1', () => first.promise);
-        try {
-          const own = await ask('ax', '10.0.0.1');
-          assert.equal(own.statusCode, 429, own.body);
-          assert.equal(own.headers['retry-after'], '1');
-          assert.match(JSON.parse(own.body).message, /Too many searches at once/);
-          // Another address still has the process's second slot.
-          assert.equal((await ask('ax', '10.0.0.2')).statusCode, 200);
-
-          const second = held();
-          const alsoRunning = budget.run('10.0.0.3', () => second.promise);
-          try {
-            const busy = await ask('x_', '10.0.0.4');
-            assert.equal(busy.statusCode, 503, busy.body);
-            assert.equal(busy.headers['retry-after'], '1');
-            assert.equal(busy.headers['content-type'], 'application/json; charset=utf-8');
-            assert.match(JSON.parse(busy.body).message, /busy with other searches/);
-            // A kept answer costs no search: it is served however busy searching is.
-            const again = await ask('GROUP 12', '10.0.0.4');
-            assert.equal(again.statusCode, 200);
-            assert.equal(again.body, kept.body);
-          } finally {
-            second.release();
-            await alsoRunning;
-          }
-        } finally {
-          first.release();
-          await running;
-        }
-        // Nothing refused was queued; what was refused is answered once asked again.
-        const later = await ask('x_', '10.0.0.4');
-        assert.equal(later.statusCode, 200);
-        assert.ok(JSON.parse(later.body).data.length > 0);
-      });
-
-      test('a search past its time answers 503 with Retry-After, and the next one is served', async (t) => {
-        if (kind === 'sqlite') {
-          t.skip('a SQLite reader waits for no lock; the repository test times its walk');
-          return;
-        }
-        const locker = new pg.Client({ connectionString: url });
-        await locker.connect();
-        try {
-          await locker.query('begin');
-          await locker.query('lock table groups in access exclusive mode');
-          const late = await ask('qx', '10.0.0.5', 3);
-          assert.equal(late.statusCode, 503, late.body);
-          assert.equal(late.headers['retry-after'], '5');
-          assert.match(JSON.parse(late.body).message, /took too long/);
-        } finally {
-          await locker.query('rollback');
-          await locker.end();
-        }
-        assert.equal((await ask('qx', '10.0.0.5', 3)).statusCode, 200);
-      });
+      assert.equal((await ask('qx', '10.0.0.5', 3)).statusCode, 200);
     });
   });
-}
+});
