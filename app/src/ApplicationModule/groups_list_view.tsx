@@ -7,6 +7,7 @@ import type { RootStackParamList } from '../navigation';
 
 import { ApiServiceses } from './api_services';
 import { useAppState, useMessages } from './app_state_context';
+import { useFirstScreenFirst } from './first_screen_first';
 import { isDecimalInteger, type Datum } from './group_model';
 import { HideGroupDialog } from './hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
@@ -51,6 +52,7 @@ export function GroupsListView({
   const [hiding, setHiding] = useState<number | null>(null);
   const detailsOpen = useRef(false);
   const endSpace = useListEndSpace();
+  const drawn = useFirstScreenFirst(working.length);
 
   // A group hidden on its details screen leaves the list when the user comes back.
   useEffect(
@@ -98,7 +100,7 @@ export function GroupsListView({
         contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
       >
         <View role="list">
-          {working.map((group, position) => (
+          {working.slice(0, drawn).map((group, position) => (
             <GroupCard
               key={`${group.Time}-${position}`}
               group={group}
