@@ -1,9 +1,11 @@
 import { registerRootComponent } from 'expo';
 
-import { main } from './src/main';
+import { beginMain } from './src/main';
 import { platformServices } from './src/platform';
 import { createRootHost } from './src/root_host';
 
+// Start-up's first steps (the first screen's request among them) begin as the code loads.
+const main = beginMain();
 // Before the root component is registered: the launch screen is to stay until the first screen is
 // up, and the system may start the app for a background message without mounting any root.
 platformServices.systemUi.keepSplashScreen();

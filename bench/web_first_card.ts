@@ -21,8 +21,8 @@ import { serveStatic } from '../scripts/static_server.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const CPU_SLOWDOWNS = [
-  { rate: 1, label: '', target: 2 },
-  { rate: 4, label: ', 4× CPU', target: 3 },
+  { rate: 1, label: '', target: 5 },
+  { rate: 4, label: ', 4× CPU', target: 6 },
 ];
 /** A group's card, in the app's list as in the plain page. */
 const CARD = '[role="listitem"]';

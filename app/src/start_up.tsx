@@ -27,18 +27,21 @@ import type { PlatformServices } from './platform/types';
 import { PrivacyView } from './privacy';
 import { PrivacyPolicyView } from './privacy_policy_view';
 import type { Settings } from './settings_schema';
+import { beginStartUp, shortlyOrNot, step, type BegunStartUp } from './early_start';
 import { termsAcceptance } from './stored_keys';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
  * Brings the platform services up one after the other, then shows the root. A step that fails
- * is logged and start-up goes on: the app always reaches its first screen.
+ * is logged and start-up goes on: the app always reaches its first screen. Its first steps are
+ * taken once the fonts are registered, unless they were `begun` already.
  */
 export async function startUp(
   services: PlatformServices,
   settings: Readonly<Settings>,
   show: (root: ReactElement) => void,
+  begun?: Promise<BegunStartUp>,
 ): Promise<void> {
   // The icon font too, so icons draw with the first frame instead of popping in after it. A browser
   // fetches the files over the network: there the first screen and its list request go ahead, the
@@ -51,7 +54,7 @@ export async function startUp(
     }),
   );
   if (Platform.OS !== 'web') await fontsRegistered;
-  await step('load the local store', () => services.store.load());
+  const { firstAnswer } = await (begun ?? beginStartUp(services.store));
   await step('initialise analytics', () => Analyticse.init(services.analytics));
   const adStart = new AdStart(services, settings);
   // A first run starts the ad SDK, and its consent questions, once the terms are accepted.
@@ -67,28 +70,28 @@ export async function startUp(
   );
   services.systemUi.lockPortrait();
   // Android draws the app edge to edge, under a transparent status bar, by itself.
+  if (firstAnswer) await shortlyOrNot(firstAnswer);
   show(<MyApp services={services} settings={settings} adStart={adStart} />);
 }
 
-async function step(what: string, run: () => Promise<unknown>): Promise<void> {
-  try {
-    await run();
-  } catch (error) {
-    console.log(`Start-up could not ${what}: ${String(error)}`);
-  }
-}
-
 /**
- * Once the first screen is up: the launch screen goes, then the system's questions come one after
+ * Once the first screen is up: the launch screen goes, then, once that frame is painted (a
+ * browser's question can hold the page up for a while), the system's questions come one after
  * the other, so that neither delays the first screen nor covers the other.
  */
 async function afterFirstScreen(services: PlatformServices): Promise<void> {
   services.systemUi.hideSplashScreen();
+  await afterNextPaint();
   await step('ask to show notifications', () => services.notifications.requestPermissionOnce());
   // Where the consent flow asks it, the question is the flow's: never twice.
   if (!services.consent.asksTracking) {
     await step('ask to track for ads', () => services.tracking.requestPermissionOnce());
   }
+}
+
+/** Resolves after the next frame is drawn: a task queued from that frame's own callback. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** The browser's title for each screen: what the screen shows, then the app's name. */
@@ -173,45 +176,49 @@ export function MyApp({
                 services.systemUi.followPushedScreens((state?.routes.length ?? 1) - 1)
               }
             >
+              {/* Each screen's code is loaded when the screen is first shown, not with the first. */}
               <Stack.Navigator
                 initialRouteName={termsAccepted ? 'Home' : 'Privacy'}
                 screenOptions={{ headerShown: false }}
               >
                 <Stack.Screen
                   name="Privacy"
-                  component={PrivacyView}
+                  getComponent={() => PrivacyView}
                   initialParams={{ showAcceptance: !termsAccepted }}
                 />
                 <Stack.Screen
                   name="PrivacyPolicy"
-                  component={PrivacyPolicyView}
+                  getComponent={() => PrivacyPolicyView}
                   options={{ animation: 'slide_from_right' }}
                 />
                 <Stack.Screen
                   name="Home"
-                  component={HomeViewControllerr_view}
+                  getComponent={() => HomeViewControllerr_view}
                   options={({ route }) => ({
                     animation: route.params?.slideIn ? 'slide_from_right' : 'default',
                   })}
                 />
                 <Stack.Screen
                   name="GroupsDetails"
-                  component={GroupsDetailsView}
+                  getComponent={() => GroupsDetailsView}
                   options={{ animation: 'slide_from_right' }}
                 />
                 <Stack.Screen
                   name="CatList"
-                  component={CatListView}
-                  options={{ animation: 'slide_from_right', animationDuration: CAT_LIST_SLIDE_MS }}
+                  getComponent={() => CatListView}
+                  options={() => ({
+                    animation: 'slide_from_right',
+                    animationDuration: CAT_LIST_SLIDE_MS,
+                  })}
                 />
                 <Stack.Screen
                   name="SearchGroups"
-                  component={SearchGroupsViewView}
+                  getComponent={() => SearchGroupsViewView}
                   options={{ animation: 'slide_from_right' }}
                 />
                 <Stack.Screen
                   name="CreateGroup"
-                  component={CreateGroupViewControllerr}
+                  getComponent={() => CreateGroupViewControllerr}
                   options={{ animation: 'slide_from_right' }}
                 />
               </Stack.Navigator>

@@ -45,6 +45,26 @@ describe('withoutHidden', () => {
 });
 
 describe('GroupsListView', () => {
+  test('a page longer than a screen draws its first cards, then all of them, in order; Hide reaches the last', async () => {
+    const names = Array.from({ length: 60 }, (_, index) => `group ${index}`);
+    const { appState } = renderWithApp(
+      <GroupsListView
+        groups={groups(...names.map((name, index): [string, string] => [name, String(index)]))}
+      />,
+    );
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /^Join / })).toHaveLength(names.length),
+    );
+    expect(
+      screen.getAllByRole('button', { name: /^group / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(names);
+    // The cards drawn after the first ones hide the right group.
+    fireEvent.press(action('Hide', 59));
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    expect(appState.getReportedGroupdId()).toEqual(['59']);
+    expect(screen.getAllByRole('button', { name: /^Join / })).toHaveLength(names.length - 1);
+  });
+
   test('leaves out the hidden groups and logs the ids it read', async () => {
     const platform = createFakePlatform();
     platform.storage.entries.set('reportid', '["1","5"]');

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../navigation';
 import { ApiServiceses } from './api_services';
 import { useAppState, useMessages } from './state/app_state_context';
 import { GroupCard } from './cards/group_card';
+import { useFirstScreenFirst } from './cards/first_screen_first';
 import { isDecimalInteger, type Datum } from './group_model';
 import { HideGroupDialog } from './cards/hide_group_dialog';
 import type { HomeViewViewModell } from './home_view_model';
@@ -49,6 +50,7 @@ export function GroupsListView({
   const [hiding, setHiding] = useState<number | null>(null);
   const detailsOpen = useRef(false);
   const endSpace = useListEndSpace();
+  const drawn = useFirstScreenFirst(working.length);
 
   // A group hidden on its details screen leaves the list when the user comes back.
   useEffect(
@@ -96,7 +98,7 @@ export function GroupsListView({
         contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
       >
         <View role="list">
-          {working.map((group, position) => (
+          {working.slice(0, drawn).map((group, position) => (
             <ListCard
               key={`${group.Time}-${position}`}
               group={group}

@@ -8,7 +8,11 @@ import { createFakePlatform } from '../platform/testing/fake_platform';
 import { settings } from '../settings';
 import { renderWithApp } from '../testing/render';
 
-import { askTrendingEarly, HomeGroupsListViewView } from './home_groups_list_view';
+import {
+  askTrendingAtStart,
+  askTrendingEarly,
+  HomeGroupsListViewView,
+} from './home_groups_list_view';
 import { HomeViewViewModell } from './home_view_model';
 
 // The app logs as it works; these tests do not read it.
@@ -95,6 +99,56 @@ test.each([
   pullToRefresh();
   await screen.findByRole('button', { name: 'Chess Club' });
   expect(trendingRequests()).toHaveLength(asked.length + 1);
+});
+
+describe('the request sent at start-up, before there is an app state', () => {
+  test('once in, is drawn with the feed: no placeholder, the answer taken into the app state, no second request', async () => {
+    answer({ data: [group({ GroupName: 'Chess Club' })] });
+    await askTrendingAtStart();
+    const platform = createFakePlatform();
+    const appState = new HomeViewViewModell(platform.services, settings.interAdUnitId);
+    askTrendingEarly(appState);
+    renderWithApp(<HomeGroupsListViewView />, { platform, appState });
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Chess Club' })).toBeTruthy();
+    expect(appState).toMatchObject({ promoName: 'Promo', intercount: 4, showbanner: 'yes' });
+    expect(trendingRequests()).toHaveLength(1);
+
+    answer({ data: [group({ GroupName: 'Fresh' })] });
+    pullToRefresh();
+    await screen.findByRole('button', { name: 'Fresh' });
+    expect(trendingRequests()).toHaveLength(2);
+  });
+
+  test('still under way, is waited for behind the placeholder', async () => {
+    answer({ data: [group({ GroupName: 'Chess Club' })] }, 50);
+    const sent = askTrendingAtStart();
+    const platform = createFakePlatform();
+    const appState = new HomeViewViewModell(platform.services, settings.interAdUnitId);
+    askTrendingEarly(appState);
+    renderWithApp(<HomeGroupsListViewView />, { platform, appState });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await sent;
+    expect(await screen.findByRole('button', { name: 'Chess Club' })).toBeTruthy();
+    expect(appState.intercount).toBe(4);
+    expect(trendingRequests()).toHaveLength(1);
+  });
+
+  test('is not taken over by an app state that holds another location', async () => {
+    answer({});
+    await askTrendingAtStart();
+    const platform = createFakePlatform();
+    platform.device.country = 'in';
+    const appState = new HomeViewViewModell(platform.services, settings.interAdUnitId);
+    await appState.getCountry();
+    askTrendingEarly(appState);
+    renderWithApp(<HomeGroupsListViewView />, { platform, appState });
+    await screen.findByRole('button', { name: 'Chess Club' });
+    expect(trendingRequests().map((request) => request.url.replace(/^.*\?/, ''))).toEqual([
+      'page=1&location=',
+      'page=1&location=in',
+    ]);
+  });
 });
 
 test('an answer missing a promotion member fails but stays held: Retry shows it without asking', async () => {

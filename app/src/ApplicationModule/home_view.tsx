@@ -17,10 +17,11 @@ import { AppColorse, AppFontSize } from './Uttils/app_colors';
 import { ConfirmDialog } from './Uttils/confirm_dialog';
 import { MaterialIcons } from './Uttils/material_icons';
 
+// Each page's code is loaded when the page is first shown.
 const TABS = [
-  { caption: 'Trending', icon: 'trending-up', Page: HomeGroupsListViewView },
-  { caption: 'Category', icon: 'category', Page: CategoryGridViewView },
-  { caption: 'MY Groups', icon: 'groups', Page: MyGroupsListViewView },
+  { caption: 'Trending', icon: 'trending-up', page: () => HomeGroupsListViewView },
+  { caption: 'Category', icon: 'category', page: () => CategoryGridViewView },
+  { caption: 'MY Groups', icon: 'groups', page: () => MyGroupsListViewView },
 ] as const;
 
 const BAR_HEIGHT = 56;
@@ -59,7 +60,7 @@ export function HomeViewControllerr_view({ navigation }: ScreenProps<'Home'>) {
     return true;
   });
 
-  const Page = TABS[page].Page;
+  const Page = TABS[page].page();
   return (
     <View style={styles.screen}>
       <AppBar

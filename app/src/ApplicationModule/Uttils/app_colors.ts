@@ -45,6 +45,11 @@ function measuredScreen(): ScreenSize {
   return screen!;
 }
 
+/** The screen's greater side, in points. */
+export function screenHeight(): number {
+  return measuredScreen().height;
+}
+
 /** Forgets the measured size and everything worked out from it; for tests only. */
 export function resetScreenSizeForTests(): void {
   screen = null;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** A list load that failed; the message is for the log, never shown. */
 export class LoadError extends Error {}
@@ -38,6 +38,13 @@ export class HeldAnswer {
     return this.underWay;
   }
 
+  /** Holds an answer received some other way, as if `get` had asked for it. */
+  hold(answer: unknown): void {
+    this.clear();
+    this.answer = answer;
+    this.onAnswer?.(answer);
+  }
+
   clear(): void {
     this.answer = undefined;
     this.underWay = null;
@@ -62,6 +69,11 @@ export type ListLoaderOptions<T> = {
    * dropped so that Retry asks the service again rather than failing on the same answer for good.
    */
   onShown?: (value: T) => void;
+  /**
+   * Takes an answer for the first load that is in already, if there is one (asked for before the
+   * screen was built): the first render shows it, in place of the placeholder.
+   */
+  atHand?: () => unknown;
   /** False for a screen that loads only when asked (search); true by default. */
   loadOnMount?: boolean;
 };
@@ -83,12 +95,40 @@ export function useListLoader<T>(options: ListLoaderOptions<T>) {
       (answer) => latest.current.onAnswer?.(answer),
     );
   }
-  const [state, setState] = useState<LoadState<T>>(
-    options.loadOnMount === false ? { kind: 'idle' } : { kind: 'loading' },
-  );
   const loadId = useRef(0);
   const generation = useRef(0);
+  // An answer in already is drawn by the first render, without the placeholder; what it sets in
+  // motion (`onAnswer`, `onShown`) runs before the first paint, in the layout effect below.
+  const atHand = useRef<{ answer: unknown; value: T } | null>(null);
+  const [state, setState] = useState<LoadState<T>>(() => {
+    if (options.loadOnMount === false) return { kind: 'idle' };
+    const answer = options.atHand?.();
+    if (answer === undefined) return { kind: 'loading' };
+    try {
+      atHand.current = { answer, value: options.decode(answer) };
+    } catch {
+      // Shown as any load's failure, by the layout effect.
+      atHand.current = { answer, value: undefined as T };
+      return { kind: 'loading' };
+    }
+    generation.current = 1;
+    return { kind: 'loaded', value: atHand.current.value, generation: 1 };
+  });
   const mounted = useRef(true);
+
+  /** Shows a held answer; what decoding or `onShown` throws drops it and is thrown on. */
+  const show = useCallback((answer: unknown) => {
+    let value: T;
+    try {
+      value = latest.current.decode(answer);
+      latest.current.onShown?.(value);
+    } catch (error) {
+      held.current!.clear();
+      throw error;
+    }
+    generation.current += 1;
+    setState({ kind: 'loaded', value, generation: generation.current });
+  }, []);
 
   const load = useCallback(async () => {
     const id = ++loadId.current;
@@ -98,24 +138,37 @@ export function useListLoader<T>(options: ListLoaderOptions<T>) {
     try {
       const answer = await held.current!.get();
       if (!current()) return;
-      let value: T;
+      show(answer);
+    } catch (error) {
+      if (current()) setState({ kind: 'failed', error });
+    }
+  }, [show]);
+
+  // Before the first paint: what an answer at hand sets in motion, as a load would run it.
+  useLayoutEffect(() => {
+    const first = atHand.current;
+    if (!first) return;
+    loadId.current += 1;
+    try {
+      held.current!.hold(first.answer);
+      if (generation.current === 0) {
+        show(first.answer);
+        return;
+      }
       try {
-        value = latest.current.decode(answer);
-        latest.current.onShown?.(value);
+        latest.current.onShown?.(first.value);
       } catch (error) {
         held.current!.clear();
         throw error;
       }
-      generation.current += 1;
-      setState({ kind: 'loaded', value, generation: generation.current });
     } catch (error) {
-      if (current()) setState({ kind: 'failed', error });
+      setState({ kind: 'failed', error });
     }
-  }, []);
+  }, [show]);
 
   useEffect(() => {
     mounted.current = true;
-    if (latest.current.loadOnMount !== false) void load();
+    if (latest.current.loadOnMount !== false && !atHand.current) void load();
     return () => {
       mounted.current = false;
     };
