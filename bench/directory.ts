@@ -17,25 +17,31 @@
 //   npm run bench -- --million (and 1M)
 //   BENCH_SIZES=100000 npm run bench (that size alone)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { SCRIPTS } from '@quorvia/contract';
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { openDatabase } from '../server/src/db/database.ts';
 import { GroupsRepository } from '../server/src/db/groups_repository.ts';
 
-import { freePort, seedRows } from './fixtures.ts';
+import { seedRows } from './fixtures.ts';
+import {
+  buildService,
+  freePort,
+  postgresDatabase,
+  postgresServerUrl,
+  printTable,
+  ROOT,
+  startProcess,
+  stopAll,
+} from './harness.ts';
 import { findNginx, startNginx } from './nginx.ts';
 import { pacedLoad } from './paced_load.ts';
 import { seedRecentViews } from './recent_views.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 /**
@@ -64,34 +70,6 @@ const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
 const PACED_ENCODING = 'br, gzip';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
-const children = new Set<ChildProcess>();
-
-async function waitUntilAnswering(url: string): Promise<void> {
-  for (let tries = 0; tries < 300; tries += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-async function startProcess(args: string[], env: Record<string, string>, probe: string) {
-  const child = spawn(process.execPath, args, {
-    cwd: join(ROOT, 'server'),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.add(child);
-  await waitUntilAnswering(probe);
-  return async () => {
-    children.delete(child);
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-  };
-}
 
 async function startService(databaseUrl: string, settings: Record<string, string> = {}) {
   const port = await freePort();
@@ -261,17 +239,6 @@ const row = (label: string, figures: Figures, note = '') =>
     figures.p99.toFixed(1),
     [note, figures.timeouts ? `${figures.timeouts} time-outs` : ''].filter(Boolean).join(', '),
   ]);
-
-async function postgresDatabase(serverUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`drop database if exists ${name}`);
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
 
 // On its own, so that the seeded rows are garbage before the loads: collecting them would pause
 // this process, and the pauses would count as the service's latency.
@@ -573,14 +540,8 @@ async function insertRates(kind: 'sqlite' | 'postgres', url: string, tier: strin
 const nginx = findNginx();
 
 try {
-  console.log('Building the service…');
-  await new Promise<void>((resolve, reject) =>
-    spawn(process.execPath, ['build.mjs'], { cwd: join(ROOT, 'server'), stdio: 'inherit' }).once(
-      'exit',
-      (code) => (code === 0 ? resolve() : reject(new Error(`build exited ${code}`))),
-    ),
-  );
-  const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  await buildService();
+  const postgresUrl = postgresServerUrl();
   for (const size of SIZES) {
     await benchDatabase('sqlite', size, `sqlite:${join(folder, `groups_${size}.sqlite`)}`);
     if (postgresUrl) {
@@ -599,23 +560,9 @@ try {
     ...(nginx ? [] : ['nginx: not on this machine, skipped.']),
     ...(postgresUrl ? [] : ['PostgreSQL: no BENCH_DATABASE_URL and no initdb here, skipped.']),
   ];
-  const header = ['', 'req/s', 'p50 ms', 'p99 ms', ''];
-  const widths = header.map((_, column) =>
-    Math.max(...[header, ...rows].map((cells) => cells[column].length)),
-  );
-  for (const cells of [header, ...rows]) {
-    console.log(
-      cells
-        .map((cell, column) =>
-          column === 0 || column === 4
-            ? cell.padEnd(widths[column])
-            : cell.padStart(widths[column]),
-        )
-        .join('  '),
-    );
-  }
+  printTable(['', 'req/s', 'p50 ms', 'p99 ms', ''], rows);
   for (const note of notes) console.log(note);
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  stopAll();
   rmSync(folder, { recursive: true, force: true });
 }

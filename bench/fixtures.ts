@@ -1,20 +1,10 @@
-// What the service benchmarks share: a free loopback port, and the directory they seed.
-import { createServer } from 'node:net';
-
+// The directory the service benchmarks seed.
 import { GROUP_STATUS } from '@quorvia/contract';
 
 import type { SeedGroup } from '../server/src/db/groups_repository.ts';
 
 export const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
 export const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** `count` groups, one in ten pending, the others approved, spread over countries and categories. */
 export function seedRows(
