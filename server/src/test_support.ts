@@ -165,3 +165,6 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** How many service processes over one database the tests of several processes run. */
+export const PROCESSES = 4;

@@ -135,7 +135,8 @@ export async function superviseWorkers(config: Config): Promise<void> {
           stop('start failure');
           return;
         }
-        const crashes = Date.now() - startedAt >= STEADY_MS ? 1 : (crashesInARow.get(slot) ?? 0) + 1;
+        const crashes =
+          Date.now() - startedAt >= STEADY_MS ? 1 : (crashesInARow.get(slot) ?? 0) + 1;
         crashesInARow.set(slot, crashes);
         const wait = Math.min(MAX_RESTART_MS, FIRST_RESTART_MS * 2 ** (crashes - 1));
         log.error(

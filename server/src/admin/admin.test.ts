@@ -13,6 +13,7 @@ import {
   freshDatabase,
   insertForm,
   logInToConsole,
+  PROCESSES,
   SCRIPTS_PATH,
   startTestService,
   type TestService,
@@ -433,12 +434,15 @@ for (const kind of DATABASE_KINDS) {
       });
 
       test('logging out ends that session, for every process over the database', async () => {
-        const other = await startTestService(database);
+        const others: TestService[] = [];
+        for (let n = 1; n < PROCESSES; n += 1) others.push(await startTestService(database));
         const leaving = await logInToConsole(service.app, '10.0.3.1');
         const staying = await logInToConsole(service.app, '10.0.3.2');
         const queue = (on: TestService, cookie: string) =>
           on.app.inject({ method: 'GET', url: '/admin', headers: { cookie } });
-        assert.equal((await queue(other, leaving.cookie)).statusCode, 200);
+        for (const other of others) {
+          assert.equal((await queue(other, leaving.cookie)).statusCode, 200);
+        }
         const logout = await service.app.inject({
           method: 'POST',
           url: '/admin/logout',
@@ -446,11 +450,11 @@ for (const kind of DATABASE_KINDS) {
           payload: `_csrf=${leaving.csrf}`,
         });
         assert.equal(logout.statusCode, 303);
-        for (const on of [service, other]) {
+        for (const on of [service, ...others]) {
           assert.equal((await queue(on, leaving.cookie)).headers.location, '/admin/login');
           assert.equal((await queue(on, staying.cookie)).statusCode, 200);
         }
-        await other.close();
+        for (const other of others) await other.close();
       });
 
       const secureCases: Array<[string, string, Record<string, string>, boolean]> = [

@@ -3,10 +3,12 @@ import { describe, test } from 'node:test';
 
 import { sql } from 'kysely';
 
+import type { Database } from './database.ts';
 import { SharedRateLimitCounts } from './rate_limit_store.ts';
 import {
   DATABASE_KINDS,
   freshDatabase,
+  PROCESSES,
   SCRIPTS_PATH,
   startTestService,
   type TestService,
@@ -15,6 +17,12 @@ import {
 const TRENDING = `${SCRIPTS_PATH}/fetchgroups.php?page=1&location=us`;
 const BANNED_NAMES = '/lumarin/groupvalidation.php';
 
+const startServices = async (database: Database, env: Record<string, string>) => {
+  const services: TestService[] = [];
+  for (let n = 0; n < PROCESSES; n += 1) services.push(await startTestService(database, env));
+  return services;
+};
+
 const statusOf = async (service: TestService, url = TRENDING) =>
   (await service.app.inject({ method: 'GET', url })).statusCode;
 
@@ -22,25 +30,24 @@ for (const kind of DATABASE_KINDS) {
   describe(`rate limits on ${kind}`, () => {
     test(
       kind === 'postgres'
-        ? 'two processes over one database count the same requests'
+        ? `${PROCESSES} processes over one database count the same requests`
         : 'each process counts its own requests',
       async () => {
         const { database, drop } = await freshDatabase(kind);
-        const env = { RATE_LIMIT_LISTS: '3' };
-        const [one, two] = [
-          await startTestService(database, env),
-          await startTestService(database, env),
-        ];
+        // Each process is asked twice, within the limit of its own, past the limit of all.
+        const limit = 3;
+        const services = await startServices(database, { RATE_LIMIT_LISTS: String(limit) });
         try {
           const statuses = [];
-          for (const service of [one, two, one, two]) statuses.push(await statusOf(service));
+          for (let n = 0; n < 2 * PROCESSES; n += 1) {
+            statuses.push(await statusOf(services[n % PROCESSES]));
+          }
           assert.deepEqual(
             statuses,
-            kind === 'postgres' ? [200, 200, 200, 429] : [200, 200, 200, 200],
+            statuses.map((_, n) => (kind === 'postgres' && n >= limit ? 429 : 200)),
           );
         } finally {
-          await one.close();
-          await two.close();
+          for (const service of services) await service.close();
           await drop();
         }
       },
@@ -96,15 +103,14 @@ for (const kind of DATABASE_KINDS) {
 }
 
 if (DATABASE_KINDS.includes('postgres')) {
-  test('on postgres, two processes let a client through no more than an eighth of its limit each past it, and lose no count', async () => {
+  test(`on postgres, ${PROCESSES} processes let a client through no more than an eighth of its limit each past it, and lose no count`, async () => {
     const { database, drop } = await freshDatabase('postgres');
     const limit = 80;
-    const env = { RATE_LIMIT_LISTS: String(limit) };
-    const services = [await startTestService(database, env), await startTestService(database, env)];
+    const services = await startServices(database, { RATE_LIMIT_LISTS: String(limit) });
     const statuses: number[] = [];
     try {
       for (let burst = 0; burst < 20; burst += 1) {
-        const service = services[burst % 2];
+        const service = services[burst % PROCESSES];
         statuses.push(...(await Promise.all(Array.from({ length: 10 }, () => statusOf(service)))));
       }
     } finally {
@@ -112,7 +118,10 @@ if (DATABASE_KINDS.includes('postgres')) {
     }
     try {
       const admitted = statuses.filter((status) => status === 200).length;
-      assert.ok(admitted >= limit && admitted <= limit + 2 * (limit / 8), `${admitted} admitted`);
+      assert.ok(
+        admitted >= limit && admitted <= limit + PROCESSES * (limit / 8),
+        `${admitted} admitted`,
+      );
       const { rows } = await sql<{
         hits: string;
       }>`select hits from rate_limit_hits where key like '%fetchgroups%'`.execute(database.db);
