@@ -12,7 +12,8 @@
 // over: each figure is the median of its turns, and each ratio the median of its rounds' ratios,
 // so a passing load of the machine shifts both sides of a ratio alike. Every list is asked for
 // as the app asks (Accept-Encoding: gzip) and as a browser does (gzip, deflate, br, zstd), in
-// turn on each connection.
+// turn on each connection. At 100k on PostgreSQL, last, the service as 1, 2 and 4 worker
+// processes side by side (bench/scale_out.ts).
 //   npm run bench              (1k and 100k groups)
 //   npm run bench -- --million (and 1M)
 //   BENCH_SIZES=100000 npm run bench (that size alone)
@@ -41,6 +42,7 @@ import {
 import { findNginx, startNginx } from './nginx.ts';
 import { pacedLoad } from './paced_load.ts';
 import { seedRecentViews } from './recent_views.ts';
+import { scaleOutNote, scaleOutRows } from './scale_out.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -545,11 +547,9 @@ try {
   for (const size of SIZES) {
     await benchDatabase('sqlite', size, `sqlite:${join(folder, `groups_${size}.sqlite`)}`);
     if (postgresUrl) {
-      await benchDatabase(
-        'postgres',
-        size,
-        await postgresDatabase(postgresUrl, `quorvia_bench_${size}`),
-      );
+      const url = await postgresDatabase(postgresUrl, `quorvia_bench_${size}`);
+      await benchDatabase('postgres', size, url);
+      if (size === WIDE_SIZE) rows.push(...(await scaleOutRows(url, `postgres ${size / 1000}k`)));
     }
   }
   const notes = [
@@ -557,6 +557,7 @@ try {
     `Trending alone and beside a search, the same bytes and the inserts: medians of ${ROUNDS} runs in turns; their ratios, the median of each round's.`,
     'Keeping nothing: a second service process on the same database with LIST_CACHE_MS=0, each request read from it.',
     'Paced: requests sent evenly over the seconds, each timed from when it was due.',
+    ...(postgresUrl ? [scaleOutNote()] : []),
     ...(nginx ? [] : ['nginx: not on this machine, skipped.']),
     ...(postgresUrl ? [] : ['PostgreSQL: no BENCH_DATABASE_URL and no initdb here, skipped.']),
   ];

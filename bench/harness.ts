@@ -58,7 +58,7 @@ export async function startProcess(
   args: string[],
   env: Record<string, string>,
   probe: Probe,
-  { cwd = SERVER_DIR } = {},
+  { cwd = SERVER_DIR, onStart }: { cwd?: string; onStart?: (child: ChildProcess) => void } = {},
 ): Promise<() => Promise<void>> {
   const child = spawn(process.execPath, args, {
     cwd,
@@ -66,6 +66,7 @@ export async function startProcess(
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.add(child);
+  onStart?.(child);
   let code: number | null = null;
   const exited = new Promise<void>((resolve) =>
     child.once('exit', (status, signal) => {

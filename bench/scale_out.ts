@@ -1,0 +1,217 @@
+// The service as 1, 2 and 4 worker processes (WORKERS) over one PostgreSQL database: Trending
+// page 1 and never-asked searches, each from several load generator processes at once
+// (bench/load_generator.ts), so that the generators are not what caps the rate. The three
+// services run side by side on the same database and are loaded in turns, BENCH_ROUNDS times
+// over; each ratio to one process is the median of its rounds' ratios. Part of npm run bench;
+// alone, on a seeded database of its own:
+//   npm run bench:scale-out
+//   BENCH_WORKERS=1,2,4 BENCH_GENERATORS=4 (the defaults), and npm run bench's BENCH_* settings
+import { spawn, execFileSync } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+import { SCRIPTS } from '@quorvia/contract';
+
+import { openDatabase } from '../server/src/db/database.ts';
+import { GroupsRepository } from '../server/src/db/groups_repository.ts';
+
+import { seedRows } from './fixtures.ts';
+
+import {
+  buildService,
+  freePort,
+  postgresDatabase,
+  postgresServerUrl,
+  printTable,
+  ROOT,
+  startProcess,
+  stopAll,
+} from './harness.ts';
+import type { GeneratorFigures, GeneratorJob } from './load_generator.ts';
+import { seedRecentViews } from './recent_views.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
+const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
+const SCRIPTS_PATH = '/lumarinnew/quorvia';
+const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url));
+/** What a worker past the first may take to listen once the first does. */
+const OTHERS_START_MS = 3000;
+
+const childCount = (pid: number) =>
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .filter(Boolean).length;
+
+/** The service, compiled, as `workers` processes; resolves once all of them are up. */
+async function startWorkers(databaseUrl: string, workers: number) {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let pid = 0;
+  const stop = await startProcess(
+    ['dist/main.js'],
+    {
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_LISTS: '1000000',
+      SEARCH_SLOTS: '1024',
+      SEARCH_SLOTS_PER_CLIENT: '1024',
+      MAX_CONNECTIONS_PER_CLIENT: '0',
+      VERIFY_LINKS: '0',
+      SWEEP_INTERVAL_MINUTES: '0',
+    },
+    async () => {
+      try {
+        return (await fetch(`${base}/healthz`)).ok;
+      } catch {
+        return false;
+      }
+    },
+    { onStart: (child) => (pid = child.pid!) },
+  );
+  // The first worker answers first; the others start once it does.
+  if (workers > 1) {
+    const deadline = Date.now() + 30_000;
+    while (childCount(pid) < workers && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, OTHERS_START_MS));
+  }
+  return { base, stop };
+}
+
+/** Runs the generators side by side over the same seconds; their summed rate, median p50, worst p99. */
+async function generate(
+  job: Omit<GeneratorJob, 'connections' | 'offset'>,
+): Promise<GeneratorFigures> {
+  const children = Array.from({ length: GENERATORS }, (_, n) => {
+    const own: GeneratorJob = {
+      ...job,
+      connections: Math.max(1, Math.round(CONNECTIONS / GENERATORS)),
+      // Apart from one another and from the earlier runs': no text is asked twice.
+      offset: n * 10_000 + Math.floor(Math.random() * 90_000),
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR, JSON.stringify(own)], {
+      cwd: ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout! });
+    const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    return { child, next, exited };
+  });
+  try {
+    const warm = await Promise.all(children.map(({ next }) => next()));
+    if (!warm.every((line) => line === 'warm')) throw new Error(`a generator said ${warm}`);
+    const results = children.map(({ next }) => next());
+    for (const { child } of children) child.stdin!.write('go\n');
+    const figures = (await Promise.all(results)).map(
+      (line) => JSON.parse(line) as GeneratorFigures,
+    );
+    const problems = figures.reduce((sum, one) => sum + one.problems, 0);
+    if (problems > 0) throw new Error(`${job.base}${job.path}: ${problems} errors or refusals`);
+    const p50s = figures.map((one) => one.p50).sort((a, b) => a - b);
+    return {
+      perSecond: figures.reduce((sum, one) => sum + one.perSecond, 0),
+      p50: p50s[p50s.length >> 1],
+      p99: Math.max(...figures.map((one) => one.p99)),
+      problems,
+    };
+  } finally {
+    for (const { child } of children) if (child.exitCode === null) child.kill('SIGTERM');
+    await Promise.all(children.map(({ exited }) => exited));
+  }
+}
+
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** The table's rows: each load at each number of workers, with its ratio to one worker. */
+export async function scaleOutRows(databaseUrl: string, tier: string): Promise<string[][]> {
+  const services: Array<{ base: string; stop: () => Promise<void> }> = [];
+  try {
+    for (const workers of WORKER_COUNTS) services.push(await startWorkers(databaseUrl, workers));
+    const loads = [
+      {
+        label: 'Trending page 1',
+        kind: 'list' as const,
+        path: `${SCRIPTS_PATH}/${SCRIPTS.trending}`,
+      },
+      {
+        label: 'never-asked searches',
+        kind: 'never-asked' as const,
+        path: `${SCRIPTS_PATH}/${SCRIPTS.search}`,
+      },
+    ];
+    const rows: string[][] = [];
+    for (const load of loads) {
+      const path = load.kind === 'list' ? `${load.path}?page=1&location=` : load.path;
+      const rounds = services.map(() => [] as GeneratorFigures[]);
+      for (let round = 0; round < ROUNDS; round += 1) {
+        for (const [index, service] of services.entries()) {
+          rounds[index].push(
+            await generate({
+              base: service.base,
+              path,
+              kind: load.kind,
+              seconds: SECONDS,
+              warmUpRequests: WARM_UP_REQUESTS,
+            }),
+          );
+        }
+      }
+      const one = WORKER_COUNTS.indexOf(1);
+      for (const [index, workers] of WORKER_COUNTS.entries()) {
+        const runs = rounds[index];
+        const ratio =
+          one === -1 || index === one
+            ? ''
+            : `${middle(runs.map((run, round) => run.perSecond / rounds[one][round].perSecond)).toFixed(2)}× one process`;
+        rows.push([
+          `${tier} ${load.label}, ${workers} process${workers === 1 ? '' : 'es'}`,
+          middle(runs.map((run) => run.perSecond)).toFixed(0),
+          middle(runs.map((run) => run.p50)).toFixed(1),
+          middle(runs.map((run) => run.p99)).toFixed(1),
+          ratio,
+        ]);
+      }
+    }
+    return rows;
+  } finally {
+    for (const service of services.reverse()) await service.stop();
+  }
+}
+
+/** The directory npm run bench seeds, for this tier run alone. */
+async function seed(url: string, size: number) {
+  const database = await openDatabase(url);
+  const groups = new GroupsRepository(database.db);
+  const rows = seedRows(size);
+  for (let start = 0; start < size; start += 50_000) {
+    await groups.insertSeedRows(rows.slice(start, start + 50_000));
+  }
+  await seedRecentViews(database.db);
+  await database.close();
+}
+
+export const scaleOutNote = () =>
+  `Scale-out: WORKERS=n over one PostgreSQL database, kept answers as by default, loaded by ${GENERATORS} generator processes with ${CONNECTIONS} connections in all; medians of ${ROUNDS} rounds in turns, each ratio the median of its rounds'.`;
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    const serverUrl = postgresServerUrl();
+    if (!serverUrl) throw new Error('No BENCH_DATABASE_URL and no initdb here: nothing to measure');
+    await buildService();
+    const url = await postgresDatabase(serverUrl, 'quorvia_bench_scale_out');
+    await seed(url, 100_000);
+    printTable(['', 'req/s', 'p50 ms', 'p99 ms', ''], await scaleOutRows(url, 'postgres 100k'));
+    console.log(scaleOutNote());
+  } finally {
+    stopAll();
+  }
+}
