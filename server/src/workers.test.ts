@@ -141,6 +141,7 @@ if (DATABASE_KINDS.includes('postgres')) {
         TRUST_PROXY: '1',
         RATE_LIMIT_LISTS: '6',
         LIST_CACHE_MS: String(KEPT_MS),
+        METRICS: '1',
       });
       // Each worker compiles the sources as it starts: on a busy machine that takes a while.
       const deadline = Date.now() + 60_000;
@@ -187,6 +188,25 @@ if (DATABASE_KINDS.includes('postgres')) {
         [...answeredBy('10.1.0.1')].sort(),
         Array.from({ length: PROCESSES }, (_, n) => n + 1),
       );
+    });
+
+    test('a scrape of any worker counts the requests of all', async () => {
+      const trendingAnswered = async () => {
+        const { status, body } = await ask(port, '/metrics');
+        assert.equal(status, 200, body);
+        return body
+          .split('\n')
+          .filter(
+            (line) =>
+              line.startsWith('quorvia_http_requests_total{') && line.includes('fetchgroups'),
+          )
+          .reduce((sum, line) => sum + Number(line.split(' ').at(-1)), 0);
+      };
+      const before = await trendingAnswered();
+      for (let n = 0; n < 2 * PROCESSES; n += 1) {
+        await ask(port, TRENDING, { headers: from(`10.1.2.${n}`) });
+      }
+      assert.equal(await trendingAnswered(), before + 2 * PROCESSES);
     });
 
     test('a console logout ends the session in every worker', async () => {

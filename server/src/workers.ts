@@ -1,8 +1,11 @@
 import cluster, { type Worker } from 'node:cluster';
 import { hostname } from 'node:os';
 
+import { AggregatorRegistry, type Registry } from 'prom-client';
+
 import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
+import { HttpError } from './http/errors.ts';
 
 /** The environment variable that tells a worker its place, 1 to WORKERS, for its log lines. */
 const SLOT_VARIABLE = 'QUORVIA_WORKER';
@@ -12,6 +15,60 @@ export function workerSlot(): number | null {
   if (!cluster.isWorker) return null;
   const slot = Number(process.env[SLOT_VARIABLE]);
   return Number.isInteger(slot) && slot > 0 ? slot : null;
+}
+
+const METRICS_ASKED = 'quorvia:metrics-asked';
+const METRICS_ANSWERED = 'quorvia:metrics-answered';
+/** What a scrape waits for the workers' figures before it is answered 503. */
+const METRICS_WAIT_MS = 5000;
+
+type MetricsAnswer = { type: typeof METRICS_ANSWERED; id: number; text?: string; error?: string };
+
+/**
+ * In a worker, what answers a scrape with the figures of every worker, summed by the primary
+ * (a worker's registry is handed to it on its asking); null when this is the only process.
+ */
+export function metricsOfAllWorkers(registry: Registry): (() => Promise<string>) | null {
+  if (workerSlot() === null) return null;
+  AggregatorRegistry.setRegistries([registry]);
+  // Its making here is what lets this worker answer the primary's asking.
+  new AggregatorRegistry();
+  let next = 0;
+  const waiting = new Map<number, (answer: MetricsAnswer) => void>();
+  process.on('message', (message: MetricsAnswer) => {
+    if (message?.type === METRICS_ANSWERED) waiting.get(message.id)?.(message);
+  });
+  return () => {
+    const id = (next += 1);
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new HttpError(503, "The other workers' figures did not come in time"));
+      }, METRICS_WAIT_MS);
+      waiting.set(id, ({ text, error }) => {
+        waiting.delete(id);
+        clearTimeout(timer);
+        if (text === undefined) reject(new HttpError(503, `Metrics: ${error ?? 'no answer'}`));
+        else resolve(text);
+      });
+      process.send!({ type: METRICS_ASKED, id });
+    });
+  };
+}
+
+/** In the primary: gathers every worker's figures for the one whose scrape asked. */
+function answerMetricsAsking(): void {
+  const aggregator = new AggregatorRegistry();
+  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+    if (message?.type !== METRICS_ASKED) return;
+    const answer = (fields: Partial<MetricsAnswer>) => {
+      if (worker.isConnected()) worker.send({ type: METRICS_ANSWERED, id: message.id, ...fields });
+    };
+    aggregator.clusterMetrics().then(
+      (text) => answer({ text }),
+      (error: Error) => answer({ error: error.message }),
+    );
+  });
 }
 
 /** A crashed worker is started again after this, doubled for each crash in a row, up to MAX. */
@@ -107,6 +164,7 @@ export async function superviseWorkers(config: Config): Promise<void> {
     throw error;
   }
   if (stopping) process.exit(0);
+  if (config.metrics) answerMetricsAsking();
 
   /** Starts the worker of that place; resolves once it listens, or with false if it ended. */
   const fork = (slot: number): Promise<boolean> => {
