@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
-import { superviseWorkers, workerSlot } from './workers.ts';
+import { stopWithPrimary, superviseWorkers, workerSlot } from './workers.ts';
 
 /** What closing the database may take once the connections are gone. */
 const STOP_GRACE_MS = 2000;
@@ -47,6 +47,7 @@ async function start(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  stopWithPrimary(() => void stop('the primary ended'));
   app = await buildApp(config, { stop: starting.signal, worker: workerSlot() });
   if (!config.adminToken) {
     app.log.warn('ADMIN_TOKEN is not set: the moderation console and API are switched off');

@@ -86,6 +86,28 @@ function ask(
   });
 }
 
+async function untilServing(service: ReturnType<typeof startWorkers>, workers: number) {
+  // Each worker compiles the sources as it starts: on a busy machine that takes a while.
+  const deadline = Date.now() + 60_000;
+  while (!service.lines.some((line) => line.msg === `${workers} workers are serving`)) {
+    if (service.child.exitCode !== null || Date.now() > deadline) {
+      assert.fail(`the workers did not start: ${service.stderr()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The workers' pids by place, as the primary logged them; the latest for a restarted one. */
+const workerPidsBySlot = (service: ReturnType<typeof startWorkers>) =>
+  new Map(
+    service.lines
+      .filter((line) => line.worker === 'primary' && typeof line.workerPid === 'number')
+      .map((line) => [line.slot as number, line.workerPid as number]),
+  );
+const workerPidsOf = (service: ReturnType<typeof startWorkers>) => [
+  ...workerPidsBySlot(service).values(),
+];
+
 const isRunning = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -120,16 +142,26 @@ if (DATABASE_KINDS.includes('postgres')) {
     }
   });
 
+  test('workers whose primary is killed stop by themselves', async () => {
+    const { url, drop } = await freshDatabase('postgres');
+    const service = startWorkers({ WORKERS: '2', DATABASE_URL: url! });
+    try {
+      await untilServing(service, 2);
+      const pids = workerPidsOf(service);
+      assert.equal(pids.length, 2);
+      service.child.kill('SIGKILL');
+      await eventually(() => !pids.some(isRunning), 'the workers end');
+    } finally {
+      for (const pid of workerPidsOf(service)) if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+      await drop();
+    }
+  });
+
   describe(`${PROCESSES} workers over one PostgreSQL database`, () => {
     let service: ReturnType<typeof startWorkers>;
     let port: number;
     let drop: () => Promise<void>;
-    const workerPids = () =>
-      new Map(
-        service.lines
-          .filter((line) => line.worker === 'primary' && typeof line.workerPid === 'number')
-          .map((line) => [line.slot as number, line.workerPid as number]),
-      );
+    const workerPids = () => workerPidsBySlot(service);
 
     before(async () => {
       const fresh = await freshDatabase('postgres');
@@ -143,14 +175,7 @@ if (DATABASE_KINDS.includes('postgres')) {
         LIST_CACHE_MS: String(KEPT_MS),
         METRICS: '1',
       });
-      // Each worker compiles the sources as it starts: on a busy machine that takes a while.
-      const deadline = Date.now() + 60_000;
-      while (!service.lines.some((line) => line.msg === `${PROCESSES} workers are serving`)) {
-        if (service.child.exitCode !== null || Date.now() > deadline) {
-          assert.fail(`the workers did not start: ${service.stderr()}`);
-        }
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await untilServing(service, PROCESSES);
       const listening = service.lines.find((line) => /Server listening at/.test(line.msg))!;
       port = Number(/:(\d+)$/.exec(listening.msg)![1]);
     });

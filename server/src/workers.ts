@@ -17,6 +17,24 @@ export function workerSlot(): number | null {
   return Number.isInteger(slot) && slot > 0 ? slot : null;
 }
 
+/** How often a worker looks whether its primary is still there. */
+const PRIMARY_CHECK_MS = 1000;
+
+/**
+ * In a worker, calls `stop` once the primary has ended (killed, so that it could stop no one):
+ * the worker is then a child of another process, and nobody would stop or restart it.
+ */
+export function stopWithPrimary(stop: () => void): void {
+  if (!cluster.isWorker) return;
+  const primary = process.ppid;
+  const timer = setInterval(() => {
+    if (process.ppid === primary) return;
+    clearInterval(timer);
+    stop();
+  }, PRIMARY_CHECK_MS);
+  timer.unref();
+}
+
 const METRICS_ASKED = 'quorvia:metrics-asked';
 const METRICS_ANSWERED = 'quorvia:metrics-answered';
 /** What a scrape waits for the workers' figures before it is answered 503. */
