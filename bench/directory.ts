@@ -25,35 +25,27 @@ import { join } from 'node:path';
 import { SCRIPTS } from '@quorvia/contract';
 import autocannon from 'autocannon';
 
-import { openDatabase } from '../server/src/db/database.ts';
-import { GroupsRepository } from '../server/src/db/groups_repository.ts';
-
-import { seedRows } from './fixtures.ts';
+import { seedDirectory } from './fixtures.ts';
 import {
   buildService,
+  CONNECTIONS,
   freePort,
   postgresDatabase,
   postgresServerUrl,
   printTable,
   ROOT,
+  ROUNDS,
+  SECONDS,
   startProcess,
   stopAll,
+  WARM_UP_REQUESTS,
 } from './harness.ts';
 import { findNginx, startNginx } from './nginx.ts';
 import { pacedLoad } from './paced_load.ts';
-import { seedRecentViews } from './recent_views.ts';
 import { scaleOutNote, scaleOutRows } from './scale_out.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-/**
- * Requests sent, unpaced, before each measured run: the first run after a start would otherwise
- * also time the JIT and the database's cold pages, and compare unfairly with the runs after it.
- */
-const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
 /** A warm-up stops after this long even short of its requests: a starved load gets no further. */
 const MAX_WARM_UP_MS = 2000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The size measured most widely: beside the bare route and nginx, paced, with writes. */
 const WIDE_SIZE = 100_000;
 const SIZES = [
@@ -245,16 +237,9 @@ const row = (label: string, figures: Figures, note = '') =>
 // On its own, so that the seeded rows are garbage before the loads: collecting them would pause
 // this process, and the pauses would count as the service's latency.
 async function seedDatabase(url: string, size: number) {
-  const database = await openDatabase(url);
-  const groups = new GroupsRepository(database.db);
-  const seed = seedRows(size, (n) =>
+  await seedDirectory(url, size, (n) =>
     n % 100 === 7 ? `The ${RARE_WORD} club ${n}` : `Group number ${n}`,
   );
-  for (let start = 0; start < size; start += 50_000) {
-    await groups.insertSeedRows(seed.slice(start, start + 50_000));
-  }
-  await seedRecentViews(database.db);
-  await database.close();
 }
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: string) {

@@ -8,6 +8,17 @@ import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
+/** npm run bench's settings, which its tiers share: seconds and connections of each load. */
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+/**
+ * Requests sent, unpaced, before each measured run: the first run after a start would otherwise
+ * also time the JIT and the database's cold pages, and compare unfairly with the runs after it.
+ */
+export const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
+/** How many times over the runs compared with each other are measured in turns. */
+export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_DIR = join(ROOT, 'server');
 

@@ -12,28 +12,24 @@ import { fileURLToPath } from 'node:url';
 
 import { SCRIPTS } from '@quorvia/contract';
 
-import { openDatabase } from '../server/src/db/database.ts';
-import { GroupsRepository } from '../server/src/db/groups_repository.ts';
-
-import { seedRows } from './fixtures.ts';
+import { seedDirectory } from './fixtures.ts';
 
 import {
   buildService,
+  CONNECTIONS,
   freePort,
   postgresDatabase,
   postgresServerUrl,
   printTable,
   ROOT,
+  ROUNDS,
+  SECONDS,
   startProcess,
   stopAll,
+  WARM_UP_REQUESTS,
 } from './harness.ts';
 import type { GeneratorFigures, GeneratorJob } from './load_generator.ts';
-import { seedRecentViews } from './recent_views.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WORKER_COUNTS = (process.env.BENCH_WORKERS ?? '1,2,4').split(',').map(Number);
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
@@ -187,18 +183,6 @@ export async function scaleOutRows(databaseUrl: string, tier: string): Promise<s
   }
 }
 
-/** The directory npm run bench seeds, for this tier run alone. */
-async function seed(url: string, size: number) {
-  const database = await openDatabase(url);
-  const groups = new GroupsRepository(database.db);
-  const rows = seedRows(size);
-  for (let start = 0; start < size; start += 50_000) {
-    await groups.insertSeedRows(rows.slice(start, start + 50_000));
-  }
-  await seedRecentViews(database.db);
-  await database.close();
-}
-
 export const scaleOutNote = () =>
   `Scale-out: WORKERS=n over one PostgreSQL database, kept answers as by default, loaded by ${GENERATORS} generator processes with ${CONNECTIONS} connections in all; medians of ${ROUNDS} rounds in turns, each ratio the median of its rounds'.`;
 
@@ -208,7 +192,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (!serverUrl) throw new Error('No BENCH_DATABASE_URL and no initdb here: nothing to measure');
     await buildService();
     const url = await postgresDatabase(serverUrl, 'quorvia_bench_scale_out');
-    await seed(url, 100_000);
+    await seedDirectory(url, 100_000);
     printTable(['', 'req/s', 'p50 ms', 'p99 ms', ''], await scaleOutRows(url, 'postgres 100k'));
     console.log(scaleOutNote());
   } finally {

@@ -16,10 +16,7 @@ import { fileURLToPath } from 'node:url';
 
 import { SCRIPTS } from '@quorvia/contract';
 
-import { openDatabase } from '../server/src/db/database.ts';
-import { GroupsRepository } from '../server/src/db/groups_repository.ts';
-
-import { COUNTRIES, seedRows } from './fixtures.ts';
+import { COUNTRIES, seedDirectory } from './fixtures.ts';
 import {
   freePort,
   postgresDatabase,
@@ -28,7 +25,6 @@ import {
   startProcess,
   stopAll,
 } from './harness.ts';
-import { seedRecentViews } from './recent_views.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const SERVICE = resolve(process.env.BENCH_SERVICE ?? join(ROOT, 'server', 'dist'));
@@ -184,21 +180,10 @@ function startFlood(port: number, seconds: number): Promise<Outcomes> {
   );
 }
 
-async function seed(url: string): Promise<void> {
-  const database = await openDatabase(url);
-  const groups = new GroupsRepository(database.db);
-  const rows = seedRows(GROUPS);
-  for (let start = 0; start < GROUPS; start += 50_000) {
-    await groups.insertSeedRows(rows.slice(start, start + 50_000));
-  }
-  await seedRecentViews(database.db);
-  await database.close();
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function benchDatabase(kind: string, url: string): Promise<void> {
-  await seed(url);
+  await seedDirectory(url, GROUPS);
   const service = await startService(url);
   try {
     // Warm: the JIT, the database's pages, and the searches' plans.

@@ -168,3 +168,13 @@ export async function eventually(
 
 /** How many service processes over one database the tests of several processes run. */
 export const PROCESSES = 4;
+
+/** Whether a process of that id is running. */
+export const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};

@@ -19,6 +19,7 @@ import {
   FORM,
   freshDatabase,
   insertForm,
+  isRunning,
   PROCESSES,
   SCRIPTS_PATH,
 } from './test_support.ts';
@@ -107,15 +108,6 @@ const workerPidsBySlot = (service: ReturnType<typeof startWorkers>) =>
 const workerPidsOf = (service: ReturnType<typeof startWorkers>) => [
   ...workerPidsBySlot(service).values(),
 ];
-
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 test('on SQLite more than one worker is refused, saying why', async () => {
   const service = startWorkers({ WORKERS: '2', DATABASE_URL: 'sqlite::memory:' });
