@@ -24,6 +24,8 @@ export type GeneratorFigures = {
   p50: number;
   p99: number;
   problems: number;
+  /** The share of a core this generator used while it measured: near 1, it was the cap. */
+  cpu: number;
 };
 
 const APP_ENCODING = 'gzip';
@@ -70,8 +72,12 @@ process.stdout.write('warm\n');
 await new Promise<void>((resolve) =>
   createInterface({ input: process.stdin }).once('line', () => resolve()),
 );
+const cpuBefore = process.cpuUsage();
+const startedAt = performance.now();
 const result = await run(job, { duration: job.seconds });
+const { user, system } = process.cpuUsage(cpuBefore);
 const figures: GeneratorFigures = {
+  cpu: (user + system) / 1000 / (performance.now() - startedAt),
   perSecond: result.requests.average,
   p50: result.latency.p50,
   p99: result.latency.p99,

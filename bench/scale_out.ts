@@ -118,6 +118,7 @@ async function generate(
       p50: p50s[p50s.length >> 1],
       p99: Math.max(...figures.map((one) => one.p99)),
       problems,
+      cpu: Math.max(...figures.map((one) => one.cpu)),
     };
   } finally {
     for (const { child } of children) if (child.exitCode === null) child.kill('SIGTERM');
@@ -167,13 +168,14 @@ export async function scaleOutRows(databaseUrl: string, tier: string): Promise<s
         const ratio =
           one === -1 || index === one
             ? ''
-            : `${middle(runs.map((run, round) => run.perSecond / rounds[one][round].perSecond)).toFixed(2)}× one process`;
+            : `${middle(runs.map((run, round) => run.perSecond / rounds[one][round].perSecond)).toFixed(2)}× one process; `;
+        const busiest = Math.max(...runs.map((run) => run.cpu));
         rows.push([
           `${tier} ${load.label}, ${workers} process${workers === 1 ? '' : 'es'}`,
           middle(runs.map((run) => run.perSecond)).toFixed(0),
           middle(runs.map((run) => run.p50)).toFixed(1),
           middle(runs.map((run) => run.p99)).toFixed(1),
-          ratio,
+          `${ratio}generators ≤ ${(busiest * 100).toFixed(0)} % of a core each`,
         ]);
       }
     }

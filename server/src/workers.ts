@@ -98,11 +98,20 @@ const STEADY_MS = 60_000;
 const STOP_GRACE_MS = 3000;
 
 const LEVELS = { info: 30, warn: 40, error: 50 } as const;
+/** pino's levels, which LOG_LEVEL names, by number. */
+const THRESHOLDS: Record<string, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
 
 /** The primary's log lines, in the workers' JSON shape, so that one reader reads them all. */
 function primaryLog(level: string) {
-  const threshold: number =
-    (LEVELS as Record<string, number>)[level] ?? (level === 'silent' ? Infinity : 0);
+  const threshold = THRESHOLDS[level] ?? THRESHOLDS.info;
   const line = (at: keyof typeof LEVELS, fields: Record<string, unknown>, msg: string) => {
     if (LEVELS[at] < threshold) return;
     const err = fields.err instanceof Error ? { message: fields.err.message } : fields.err;
