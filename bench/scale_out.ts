@@ -7,6 +7,7 @@
 //   npm run bench:scale-out
 //   BENCH_WORKERS=1,2,4 BENCH_GENERATORS=4 (the defaults), and npm run bench's BENCH_* settings
 import { spawn, execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
@@ -37,11 +38,25 @@ const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url))
 /** What a worker past the first may take to listen once the first does. */
 const OTHERS_START_MS = 3000;
 
-const childCount = (pid: number) =>
+const childrenOf = (pid: number) =>
   execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
     .trim()
     .split('\n')
-    .filter(Boolean).length;
+    .filter(Boolean)
+    .map(Number);
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
+
+/** The CPU seconds the process and its children have used so far. */
+function cpuSeconds(pid: number): number {
+  return [pid, ...childrenOf(pid)].reduce((sum, one) => {
+    try {
+      const fields = readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
+      return sum + (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+    } catch {
+      return sum; // ended meanwhile
+    }
+  }, 0);
+}
 
 /** The service, compiled, as `workers` processes; resolves once all of them are up. */
 async function startWorkers(databaseUrl: string, workers: number) {
@@ -74,24 +89,26 @@ async function startWorkers(databaseUrl: string, workers: number) {
   // The first worker answers first; the others start once it does.
   if (workers > 1) {
     const deadline = Date.now() + 30_000;
-    while (childCount(pid) < workers && Date.now() < deadline) {
+    while (childrenOf(pid).length < workers && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     await new Promise((resolve) => setTimeout(resolve, OTHERS_START_MS));
   }
-  return { base, stop };
+  return { base, pid, stop };
 }
 
 /** Runs the generators side by side over the same seconds; their summed rate, median p50, worst p99. */
 async function generate(
   job: Omit<GeneratorJob, 'connections' | 'offset'>,
-): Promise<GeneratorFigures> {
+  servicePid: number,
+): Promise<GeneratorFigures & { serviceCores: number }> {
   const children = Array.from({ length: GENERATORS }, (_, n) => {
     const own: GeneratorJob = {
       ...job,
       connections: Math.max(1, Math.round(CONNECTIONS / GENERATORS)),
-      // Apart from one another and from the earlier runs': no text is asked twice.
-      offset: n * 10_000 + Math.floor(Math.random() * 90_000),
+      // Each generator's texts start apart from the others', at a place of this run's own: a
+      // text asked again within a second would be answered from the kept searches.
+      offset: n * Math.floor(90_000 / GENERATORS) + Math.floor(Math.random() * 90_000),
     };
     const child = spawn(process.execPath, ['--import', 'tsx', GENERATOR, JSON.stringify(own)], {
       cwd: ROOT,
@@ -106,10 +123,13 @@ async function generate(
     const warm = await Promise.all(children.map(({ next }) => next()));
     if (!warm.every((line) => line === 'warm')) throw new Error(`a generator said ${warm}`);
     const results = children.map(({ next }) => next());
+    const cpuBefore = cpuSeconds(servicePid);
+    const startedAt = performance.now();
     for (const { child } of children) child.stdin!.write('go\n');
-    const figures = (await Promise.all(results)).map(
-      (line) => JSON.parse(line) as GeneratorFigures,
-    );
+    const answers = await Promise.all(results);
+    const serviceCores =
+      (cpuSeconds(servicePid) - cpuBefore) / ((performance.now() - startedAt) / 1000);
+    const figures = answers.map((line) => JSON.parse(line) as GeneratorFigures);
     const problems = figures.reduce((sum, one) => sum + one.problems, 0);
     if (problems > 0) throw new Error(`${job.base}${job.path}: ${problems} errors or refusals`);
     const p50s = figures.map((one) => one.p50).sort((a, b) => a - b);
@@ -119,6 +139,7 @@ async function generate(
       p99: Math.max(...figures.map((one) => one.p99)),
       problems,
       cpu: Math.max(...figures.map((one) => one.cpu)),
+      serviceCores,
     };
   } finally {
     for (const { child } of children) if (child.exitCode === null) child.kill('SIGTERM');
@@ -130,7 +151,7 @@ const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 
 /** The table's rows: each load at each number of workers, with its ratio to one worker. */
 export async function scaleOutRows(databaseUrl: string, tier: string): Promise<string[][]> {
-  const services: Array<{ base: string; stop: () => Promise<void> }> = [];
+  const services: Array<{ base: string; pid: number; stop: () => Promise<void> }> = [];
   try {
     for (const workers of WORKER_COUNTS) services.push(await startWorkers(databaseUrl, workers));
     const loads = [
@@ -148,17 +169,20 @@ export async function scaleOutRows(databaseUrl: string, tier: string): Promise<s
     const rows: string[][] = [];
     for (const load of loads) {
       const path = load.kind === 'list' ? `${load.path}?page=1&location=` : load.path;
-      const rounds = services.map(() => [] as GeneratorFigures[]);
+      const rounds = services.map(() => [] as Array<GeneratorFigures & { serviceCores: number }>);
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const [index, service] of services.entries()) {
           rounds[index].push(
-            await generate({
-              base: service.base,
-              path,
-              kind: load.kind,
-              seconds: SECONDS,
-              warmUpRequests: WARM_UP_REQUESTS,
-            }),
+            await generate(
+              {
+                base: service.base,
+                path,
+                kind: load.kind,
+                seconds: SECONDS,
+                warmUpRequests: WARM_UP_REQUESTS,
+              },
+              service.pid,
+            ),
           );
         }
       }
@@ -175,7 +199,7 @@ export async function scaleOutRows(databaseUrl: string, tier: string): Promise<s
           middle(runs.map((run) => run.perSecond)).toFixed(0),
           middle(runs.map((run) => run.p50)).toFixed(1),
           middle(runs.map((run) => run.p99)).toFixed(1),
-          `${ratio}generators ≤ ${(busiest * 100).toFixed(0)} % of a core each`,
+          `${ratio}service ${middle(runs.map((run) => run.serviceCores)).toFixed(1)} cores; generators ≤ ${(busiest * 100).toFixed(0)} % of a core each`,
         ]);
       }
     }
