@@ -38,12 +38,17 @@ const GENERATOR = fileURLToPath(new URL('./load_generator.ts', import.meta.url))
 /** What a worker past the first may take to listen once the first does. */
 const OTHERS_START_MS = 3000;
 
-const childrenOf = (pid: number) =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .filter(Boolean)
-    .map(Number);
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return []; // ended
+  }
+}
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
 
 /** The CPU seconds the process and its children have used so far. */
