@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { SCRIPTS } from '@quorvia/contract';
+import pg from 'pg';
 
 import { seedDirectory } from './fixtures.ts';
 
@@ -51,16 +52,47 @@ function childrenOf(pid: number): number[] {
 }
 const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }));
 
+/** The CPU seconds the processes have used so far, each by its id; 0 for one not on this machine. */
+function cpuByProcess(pids: number[]): Map<number, number> {
+  return new Map(
+    pids.map((one) => {
+      try {
+        const fields = readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
+        return [one, (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS];
+      } catch {
+        return [one, 0]; // ended meanwhile, or elsewhere
+      }
+    }),
+  );
+}
+
 /** The CPU seconds the process and its children have used so far. */
-function cpuSeconds(pid: number): number {
-  return [pid, ...childrenOf(pid)].reduce((sum, one) => {
-    try {
-      const fields = readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1].split(' ');
-      return sum + (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-    } catch {
-      return sum; // ended meanwhile
-    }
-  }, 0);
+const cpuSeconds = (pid: number) =>
+  [...cpuByProcess([pid, ...childrenOf(pid)]).values()].reduce((sum, one) => sum + one, 0);
+
+/**
+ * What PostgreSQL's server processes use over a run, when the server is on this machine: its
+ * backends as pg_stat_activity names them at the start and at the end (a pool keeps its
+ * connections through a run). Null when the server is elsewhere.
+ */
+async function postgresCpu(databaseUrl: string) {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  const pids = async () =>
+    (await client.query<{ pid: number }>('select pid from pg_stat_activity')).rows.map(
+      (row) => row.pid,
+    );
+  const before = cpuByProcess(await pids());
+  return async (): Promise<number | null> => {
+    const after = cpuByProcess([...new Set([...before.keys(), ...(await pids())])]);
+    await client.end();
+    if ([...after.values()].every((seconds) => seconds === 0)) return null;
+    // A backend that ended meanwhile reads 0: what it used is lost, never negative.
+    return [...after].reduce(
+      (sum, [pid, seconds]) => sum + Math.max(0, seconds - (before.get(pid) ?? 0)),
+      0,
+    );
+  };
 }
 
 /** The service, compiled, as `workers` processes; resolves once all of them are up. */
@@ -102,11 +134,14 @@ async function startWorkers(databaseUrl: string, workers: number) {
   return { base, pid, stop };
 }
 
+type RunFigures = GeneratorFigures & { serviceCores: number; postgresCores: number | null };
+
 /** Runs the generators side by side over the same seconds; their summed rate, median p50, worst p99. */
 async function generate(
   job: Omit<GeneratorJob, 'connections' | 'offset'>,
   servicePid: number,
-): Promise<GeneratorFigures & { serviceCores: number }> {
+  databaseUrl: string,
+): Promise<RunFigures> {
   const children = Array.from({ length: GENERATORS }, (_, n) => {
     const own: GeneratorJob = {
       ...job,
@@ -129,11 +164,14 @@ async function generate(
     if (!warm.every((line) => line === 'warm')) throw new Error(`a generator said ${warm}`);
     const results = children.map(({ next }) => next());
     const cpuBefore = cpuSeconds(servicePid);
+    const postgresUsed = await postgresCpu(databaseUrl);
     const startedAt = performance.now();
     for (const { child } of children) child.stdin!.write('go\n');
     const answers = await Promise.all(results);
-    const serviceCores =
-      (cpuSeconds(servicePid) - cpuBefore) / ((performance.now() - startedAt) / 1000);
+    const seconds = (performance.now() - startedAt) / 1000;
+    const serviceCores = (cpuSeconds(servicePid) - cpuBefore) / seconds;
+    const postgresSeconds = await postgresUsed();
+    const postgresCores = postgresSeconds === null ? null : postgresSeconds / seconds;
     const figures = answers.map((line) => JSON.parse(line) as GeneratorFigures);
     const problems = figures.reduce((sum, one) => sum + one.problems, 0);
     if (problems > 0) throw new Error(`${job.base}${job.path}: ${problems} errors or refusals`);
@@ -145,6 +183,7 @@ async function generate(
       problems,
       cpu: Math.max(...figures.map((one) => one.cpu)),
       serviceCores,
+      postgresCores,
     };
   } finally {
     for (const { child } of children) if (child.exitCode === null) child.kill('SIGTERM');
@@ -153,6 +192,8 @@ async function generate(
 }
 
 const middle = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const cores = (values: Array<number | null>) =>
+  values.includes(null) ? 'elsewhere' : `${middle(values as number[]).toFixed(1)} cores`;
 
 /** The table's rows: each load at each number of workers, with its ratio to one worker. */
 export async function scaleOutRows(databaseUrl: string, tier: string): Promise<string[][]> {
@@ -174,7 +215,7 @@ export async function scaleOutRows(databaseUrl: string, tier: string): Promise<s
     const rows: string[][] = [];
     for (const load of loads) {
       const path = load.kind === 'list' ? `${load.path}?page=1&location=` : load.path;
-      const rounds = services.map(() => [] as Array<GeneratorFigures & { serviceCores: number }>);
+      const rounds = services.map(() => [] as RunFigures[]);
       for (let round = 0; round < ROUNDS; round += 1) {
         for (const [index, service] of services.entries()) {
           rounds[index].push(
@@ -187,6 +228,7 @@ export async function scaleOutRows(databaseUrl: string, tier: string): Promise<s
                 warmUpRequests: WARM_UP_REQUESTS,
               },
               service.pid,
+              databaseUrl,
             ),
           );
         }
@@ -204,7 +246,7 @@ export async function scaleOutRows(databaseUrl: string, tier: string): Promise<s
           middle(runs.map((run) => run.perSecond)).toFixed(0),
           middle(runs.map((run) => run.p50)).toFixed(1),
           middle(runs.map((run) => run.p99)).toFixed(1),
-          `${ratio}service ${middle(runs.map((run) => run.serviceCores)).toFixed(1)} cores; generators ≤ ${(busiest * 100).toFixed(0)} % of a core each`,
+          `${ratio}service ${cores(runs.map((run) => run.serviceCores))}, PostgreSQL ${cores(runs.map((run) => run.postgresCores))}; generators ≤ ${(busiest * 100).toFixed(0)} % of a core each`,
         ]);
       }
     }
