@@ -6,17 +6,14 @@
 // one is given (npm run bench:connections makes a throwaway cluster when initdb is here).
 //   npm run bench:connections
 //   BENCH_DATABASE_URL=postgres://… npm run bench:connections
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import { freePort } from './fixtures.ts';
+import { freePort, startProcess, stopAll } from './harness.ts';
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '../server');
 const HOSTILE_ADDRESS = '127.0.0.2';
 const CLIENT_ADDRESS = '127.0.0.1';
 const HOSTILE_SOCKETS = 1100;
@@ -55,12 +52,11 @@ function get(port: number, localAddress: string): Promise<{ status: number; ms: 
 
 async function startService(
   env: Record<string, string>,
-): Promise<{ port: number; child: ChildProcess }> {
+): Promise<{ port: number; stop: () => Promise<void> }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
+  const stop = await startProcess(
+    ['--import', 'tsx', 'src/main.ts'],
+    {
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -71,14 +67,9 @@ async function startService(
       RATE_LIMIT_LISTS: '100000',
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  for (let tries = 0; tries < 300; tries += 1) {
-    if ((await get(port, CLIENT_ADDRESS)).status === 200) return { port, child };
-    await pause(50);
-  }
-  child.kill('SIGKILL');
-  throw new Error('the service did not start');
+    async () => (await get(port, CLIENT_ADDRESS)).status === 200,
+  );
+  return { port, stop };
 }
 
 /** The hostile address's sockets, each of one kind, reopened whenever the service closes one. */
@@ -128,8 +119,7 @@ const percentile = (sorted: number[], p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
 async function run(name: string, env: Record<string, string>): Promise<void> {
-  const { port, child } = await startService(env);
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const { port, stop } = await startService(env);
   try {
     const idle: number[] = [];
     for (let n = 0; n < 16; n += 1) idle.push((await get(port, CLIENT_ADDRESS)).ms);
@@ -156,8 +146,7 @@ async function run(name: string, env: Record<string, string>): Promise<void> {
         ` idle p99 ${percentile(idleSorted, 0.99).toFixed(1)} ms); hostile sockets open at the end: ${held}`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await exited;
+    await stop();
   }
 }
 
@@ -177,5 +166,6 @@ try {
   }
   if (!postgresUrl) console.log('PostgreSQL skipped: no BENCH_DATABASE_URL and no initdb here');
 } finally {
+  stopAll();
   rmSync(folder, { recursive: true, force: true });
 }

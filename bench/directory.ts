@@ -12,40 +12,40 @@
 // over: each figure is the median of its turns, and each ratio the median of its rounds' ratios,
 // so a passing load of the machine shifts both sides of a ratio alike. Every list is asked for
 // as the app asks (Accept-Encoding: gzip) and as a browser does (gzip, deflate, br, zstd), in
-// turn on each connection.
+// turn on each connection. At 100k on PostgreSQL, last, the service as 1, 2 and 4 worker
+// processes side by side (bench/scale_out.ts).
 //   npm run bench              (1k and 100k groups)
 //   npm run bench -- --million (and 1M)
 //   BENCH_SIZES=100000 npm run bench (that size alone)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { SCRIPTS } from '@quorvia/contract';
 import autocannon from 'autocannon';
-import pg from 'pg';
 
-import { openDatabase } from '../server/src/db/database.ts';
-import { GroupsRepository } from '../server/src/db/groups_repository.ts';
-
-import { freePort, seedRows } from './fixtures.ts';
+import { seedDirectory } from './fixtures.ts';
+import {
+  buildService,
+  CONNECTIONS,
+  freePort,
+  postgresDatabase,
+  postgresServerUrl,
+  printTable,
+  ROOT,
+  ROUNDS,
+  SECONDS,
+  startProcess,
+  stopAll,
+  WARM_UP_REQUESTS,
+} from './harness.ts';
 import { findNginx, startNginx } from './nginx.ts';
 import { pacedLoad } from './paced_load.ts';
-import { seedRecentViews } from './recent_views.ts';
+import { scaleOutNote, scaleOutRows } from './scale_out.ts';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-/**
- * Requests sent, unpaced, before each measured run: the first run after a start would otherwise
- * also time the JIT and the database's cold pages, and compare unfairly with the runs after it.
- */
-const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
 /** A warm-up stops after this long even short of its requests: a starved load gets no further. */
 const MAX_WARM_UP_MS = 2000;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 /** The size measured most widely: beside the bare route and nginx, paced, with writes. */
 const WIDE_SIZE = 100_000;
 const SIZES = [
@@ -64,34 +64,6 @@ const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
 const PACED_ENCODING = 'br, gzip';
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
-const children = new Set<ChildProcess>();
-
-async function waitUntilAnswering(url: string): Promise<void> {
-  for (let tries = 0; tries < 300; tries += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
-async function startProcess(args: string[], env: Record<string, string>, probe: string) {
-  const child = spawn(process.execPath, args, {
-    cwd: join(ROOT, 'server'),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.add(child);
-  await waitUntilAnswering(probe);
-  return async () => {
-    children.delete(child);
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-  };
-}
 
 async function startService(databaseUrl: string, settings: Record<string, string> = {}) {
   const port = await freePort();
@@ -262,30 +234,12 @@ const row = (label: string, figures: Figures, note = '') =>
     [note, figures.timeouts ? `${figures.timeouts} time-outs` : ''].filter(Boolean).join(', '),
   ]);
 
-async function postgresDatabase(serverUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`drop database if exists ${name}`);
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 // On its own, so that the seeded rows are garbage before the loads: collecting them would pause
 // this process, and the pauses would count as the service's latency.
 async function seedDatabase(url: string, size: number) {
-  const database = await openDatabase(url);
-  const groups = new GroupsRepository(database.db);
-  const seed = seedRows(size, (n) =>
+  await seedDirectory(url, size, (n) =>
     n % 100 === 7 ? `The ${RARE_WORD} club ${n}` : `Group number ${n}`,
   );
-  for (let start = 0; start < size; start += 50_000) {
-    await groups.insertSeedRows(seed.slice(start, start + 50_000));
-  }
-  await seedRecentViews(database.db);
-  await database.close();
 }
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: string) {
@@ -573,22 +527,14 @@ async function insertRates(kind: 'sqlite' | 'postgres', url: string, tier: strin
 const nginx = findNginx();
 
 try {
-  console.log('Building the service…');
-  await new Promise<void>((resolve, reject) =>
-    spawn(process.execPath, ['build.mjs'], { cwd: join(ROOT, 'server'), stdio: 'inherit' }).once(
-      'exit',
-      (code) => (code === 0 ? resolve() : reject(new Error(`build exited ${code}`))),
-    ),
-  );
-  const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  await buildService();
+  const postgresUrl = postgresServerUrl();
   for (const size of SIZES) {
     await benchDatabase('sqlite', size, `sqlite:${join(folder, `groups_${size}.sqlite`)}`);
     if (postgresUrl) {
-      await benchDatabase(
-        'postgres',
-        size,
-        await postgresDatabase(postgresUrl, `quorvia_bench_${size}`),
-      );
+      const url = await postgresDatabase(postgresUrl, `quorvia_bench_${size}`);
+      await benchDatabase('postgres', size, url);
+      if (size === WIDE_SIZE) rows.push(...(await scaleOutRows(url, `postgres ${size / 1000}k`)));
     }
   }
   const notes = [
@@ -596,26 +542,13 @@ try {
     `Trending alone and beside a search, the same bytes and the inserts: medians of ${ROUNDS} runs in turns; their ratios, the median of each round's.`,
     'Keeping nothing: a second service process on the same database with LIST_CACHE_MS=0, each request read from it.',
     'Paced: requests sent evenly over the seconds, each timed from when it was due.',
+    ...(postgresUrl ? [scaleOutNote()] : []),
     ...(nginx ? [] : ['nginx: not on this machine, skipped.']),
     ...(postgresUrl ? [] : ['PostgreSQL: no BENCH_DATABASE_URL and no initdb here, skipped.']),
   ];
-  const header = ['', 'req/s', 'p50 ms', 'p99 ms', ''];
-  const widths = header.map((_, column) =>
-    Math.max(...[header, ...rows].map((cells) => cells[column].length)),
-  );
-  for (const cells of [header, ...rows]) {
-    console.log(
-      cells
-        .map((cell, column) =>
-          column === 0 || column === 4
-            ? cell.padEnd(widths[column])
-            : cell.padStart(widths[column]),
-        )
-        .join('  '),
-    );
-  }
+  printTable(['', 'req/s', 'p50 ms', 'p99 ms', ''], rows);
   for (const note of notes) console.log(note);
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  stopAll();
   rmSync(folder, { recursive: true, force: true });
 }

@@ -1,20 +1,13 @@
-// What the service benchmarks share: a free loopback port, and the directory they seed.
-import { createServer } from 'node:net';
-
+// The directory the service benchmarks seed.
 import { GROUP_STATUS } from '@quorvia/contract';
 
-import type { SeedGroup } from '../server/src/db/groups_repository.ts';
+import { openDatabase } from '../server/src/db/database.ts';
+import { GroupsRepository, type SeedGroup } from '../server/src/db/groups_repository.ts';
+
+import { seedRecentViews } from './recent_views.ts';
 
 export const COUNTRIES = ['us', 'in', 'br', 'de', 'id', 'ng', 'mx', 'tr'];
 export const CATEGORIES = ['Games', 'Music', 'Education', 'News'];
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 /** `count` groups, one in ten pending, the others approved, spread over countries and categories. */
 export function seedRows(
@@ -34,4 +27,20 @@ export function seedRows(
     country: COUNTRIES[n % COUNTRIES.length],
     reason: '',
   }));
+}
+
+/** Seeds the database at the URL with `seedRows` and their recent views, in batches. */
+export async function seedDirectory(
+  url: string,
+  size: number,
+  groupName?: (n: number) => string,
+): Promise<void> {
+  const database = await openDatabase(url);
+  const groups = new GroupsRepository(database.db);
+  const rows = seedRows(size, groupName);
+  for (let start = 0; start < size; start += 50_000) {
+    await groups.insertSeedRows(rows.slice(start, start + 50_000));
+  }
+  await seedRecentViews(database.db);
+  await database.close();
 }

@@ -11,19 +11,21 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { SCRIPTS } from '@quorvia/contract';
-import pg from 'pg';
 
-import { openDatabase } from '../server/src/db/database.ts';
-import { GroupsRepository } from '../server/src/db/groups_repository.ts';
+import { COUNTRIES, seedDirectory } from './fixtures.ts';
+import {
+  freePort,
+  postgresDatabase,
+  postgresServerUrl,
+  ROOT,
+  startProcess,
+  stopAll,
+} from './harness.ts';
 
-import { COUNTRIES, freePort, seedRows } from './fixtures.ts';
-import { seedRecentViews } from './recent_views.ts';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const SERVICE = resolve(process.env.BENCH_SERVICE ?? join(ROOT, 'server', 'dist'));
 const GROUPS = 100_000;
@@ -108,10 +110,9 @@ const children = new Set<ChildProcess>();
 
 async function startService(databaseUrl: string) {
   const port = await freePort();
-  const child = spawn(process.execPath, [join(SERVICE, 'main.js')], {
-    cwd: join(ROOT, 'server'),
-    env: {
-      ...process.env,
+  const stop = await startProcess(
+    [join(SERVICE, 'main.js')],
+    {
       DATABASE_URL: databaseUrl,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -120,30 +121,9 @@ async function startService(databaseUrl: string) {
       VERIFY_LINKS: '0',
       SWEEP_INTERVAL_MINUTES: '0',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  children.add(child);
-  let exited: number | null = null;
-  child.once('exit', (code) => (exited = code ?? -1));
-  const probe = `http://127.0.0.1:${port}${SCRIPTS_PATH}/${SCRIPTS.trending}?page=1&location=`;
-  for (let tries = 0; ; tries += 1) {
-    if (exited !== null) throw new Error(`the service exited ${exited}`);
-    if (tries > 300) throw new Error('the service did not answer');
-    try {
-      if ((await fetch(probe)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((wake) => setTimeout(wake, 100));
-  }
-  return {
-    port,
-    stop: async () => {
-      children.delete(child);
-      child.kill('SIGTERM');
-      await new Promise((exited) => child.once('exit', exited));
-    },
-  };
+    `http://127.0.0.1:${port}${SCRIPTS_PATH}/${SCRIPTS.trending}?page=1&location=`,
+  );
+  return { port, stop };
 }
 
 /** Trending pages as the app scrolls them, paced from each reader address; latency from due. */
@@ -200,32 +180,10 @@ function startFlood(port: number, seconds: number): Promise<Outcomes> {
   );
 }
 
-async function postgresDatabase(serverUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`drop database if exists ${name}`);
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function seed(url: string): Promise<void> {
-  const database = await openDatabase(url);
-  const groups = new GroupsRepository(database.db);
-  const rows = seedRows(GROUPS);
-  for (let start = 0; start < GROUPS; start += 50_000) {
-    await groups.insertSeedRows(rows.slice(start, start + 50_000));
-  }
-  await seedRecentViews(database.db);
-  await database.close();
-}
-
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function benchDatabase(kind: string, url: string): Promise<void> {
-  await seed(url);
+  await seedDirectory(url, GROUPS);
   const service = await startService(url);
   try {
     // Warm: the JIT, the database's pages, and the searches' plans.
@@ -256,12 +214,13 @@ try {
   const only = process.env.BENCH_DATABASES ?? 'sqlite,postgres';
   if (only.includes('sqlite'))
     await benchDatabase('SQLite', `sqlite:${join(folder, 'flood.sqlite')}`);
-  const postgres = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const postgres = postgresServerUrl();
   if (!only.includes('postgres')) console.log('PostgreSQL: not asked for');
   else if (postgres)
     await benchDatabase('PostgreSQL', await postgresDatabase(postgres, 'search_flood'));
   else console.log('PostgreSQL: not on this machine, not measured');
 } finally {
+  stopAll();
   for (const child of children) child.kill('SIGTERM');
   rmSync(folder, { recursive: true, force: true });
 }

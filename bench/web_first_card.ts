@@ -19,6 +19,8 @@ import { launchChromium, phoneContext } from '../e2e/harness/chromium.ts';
 import { startStack } from '../e2e/harness/stack.ts';
 import { serveStatic } from '../scripts/static_server.mjs';
 
+import { printTable } from './harness.ts';
+
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const CPU_SLOWDOWNS = [
   { rate: 1, label: '', target: 5 },
@@ -164,22 +166,7 @@ try {
     }
   }
 
-  const header = ['', 'card p50', 'card p90', 'scripts run', 'Trending asked', 'answered', ''];
-  const widths = header.map((_, column) =>
-    Math.max(...[header, ...rows].map((cells) => cells[column].length)),
-  );
-  for (const cells of [header, ...rows]) {
-    console.log(
-      cells
-        .map((cell, column) =>
-          column === 0 || column === header.length - 1
-            ? cell.padEnd(widths[column])
-            : cell.padStart(widths[column]),
-        )
-        .join('  ')
-        .trimEnd(),
-    );
-  }
+  printTable(['', 'card p50', 'card p90', 'scripts run', 'Trending asked', 'answered', ''], rows);
   console.log(
     `Milliseconds from navigation start, ${RUNS} first visits of each page per line in a phone-sized headless Chromium, loopback; the other columns are medians: the page's scripts run (DOMContentLoaded), the Trending request sent, its answer in.`,
   );

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import zlib from 'node:zlib';
 
 import compress from '@fastify/compress';
@@ -41,6 +42,8 @@ export type BuildOptions = {
   logStream?: { write(line: string): void };
   /** Ends the waiting for a database that does not answer at the start. */
   stop?: AbortSignal;
+  /** This process's place among several workers, named in every log line; null when alone. */
+  worker?: number | null;
 };
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -58,6 +61,9 @@ export async function buildApp(
         : {
             level: config.logLevel,
             serializers: { req: requestLogFields },
+            ...(options.worker != null && {
+              base: { pid: process.pid, hostname: hostname(), worker: options.worker },
+            }),
             ...(options.logStream && { stream: options.logStream }),
           },
     bodyLimit: BODY_LIMIT_BYTES,

@@ -8,6 +8,7 @@ test('defaults', () => {
   assert.equal(config.port, 8080);
   assert.equal(config.host, '127.0.0.1');
   assert.equal(config.databaseUrl, 'sqlite:data/quorvia.sqlite');
+  assert.equal(config.workers, 1);
   assert.equal(config.adminToken, null);
   assert.equal(config.scriptsPath, '/lumarinnew/quorvia');
   assert.equal(config.validationPath, '/lumarin/groupvalidation.php');
@@ -62,6 +63,11 @@ test('bad values are refused, each named', () => {
     [{ TRENDING_WINDOW_DAYS: '0' }, /TRENDING_WINDOW_DAYS must be a whole number from 1 to 90/],
     [{ TRENDING_WINDOW_DAYS: '91' }, /TRENDING_WINDOW_DAYS/],
     [{ FCM_ENDPOINT: 'fcm.googleapis.com' }, /FCM_ENDPOINT/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'all', DATABASE_URL: 'postgres://db/quorvia' }, /WORKERS/],
+    // SQLite has one writer: more than one process is refused, not left to fight over it.
+    [{ WORKERS: '2' }, /WORKERS=2 needs PostgreSQL/],
+    [{ WORKERS: '4', DATABASE_URL: 'sqlite::memory:' }, /WORKERS=4 needs PostgreSQL/],
   ];
   for (const [env, named] of cases) {
     assert.throws(
@@ -92,4 +98,9 @@ test('connections per address: 64 unless a trusted proxy caps clients itself', (
     16,
   );
   assert.equal(readConfig({}).databaseRetryMaxMs, 30_000);
+});
+
+test('WORKERS: one process unless told, several over PostgreSQL', () => {
+  assert.equal(readConfig({ DATABASE_URL: 'sqlite::memory:', WORKERS: '1' }).workers, 1);
+  assert.equal(readConfig({ DATABASE_URL: 'postgres://db/quorvia', WORKERS: '4' }).workers, 4);
 });

@@ -8,6 +8,11 @@ export type Config = {
   host: string;
   /** sqlite:<file>, sqlite::memory:, or postgres://… */
   databaseUrl: string;
+  /**
+   * Service processes on this machine sharing the port and the database. More than one needs
+   * PostgreSQL: SQLite has one writer, and its service process stays one.
+   */
+  workers: number;
   /** No default: without it every admin route answers 503. */
   adminToken: string | null;
   scriptsPath: string;
@@ -124,6 +129,8 @@ function readTrustProxy(raw: string | undefined, problems: string[]): TrustedPro
 }
 
 const MIN_ADMIN_TOKEN_LENGTH = 16;
+/** Far past the cores of one machine: a typo's thousand processes would exhaust the database. */
+const MAX_WORKERS = 128;
 
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = [];
@@ -172,6 +179,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
 
+  const workers = integer('WORKERS', 1, 1, MAX_WORKERS);
+  if (workers > 1 && databaseUrl.startsWith('sqlite:')) {
+    problems.push(
+      `WORKERS=${workers} needs PostgreSQL (DATABASE_URL=postgres://…): SQLite is written by one process at a time, so on SQLite the service runs as one process (WORKERS=1)`,
+    );
+  }
+
   const port = integer('PORT', 8080, 0, 65535);
   const host = env.HOST?.trim() || '127.0.0.1';
   // An IPv6 address stands in brackets in a URL.
@@ -205,6 +219,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host,
     databaseUrl,
+    workers,
     adminToken,
     scriptsPath: path('SCRIPTS_PATH', '/lumarinnew/quorvia'),
     validationPath: path('VALIDATION_PATH', '/lumarin/groupvalidation.php'),

@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { FORM, insertForm, SCRIPTS_PATH } from './test_support.ts';
+import { FORM, insertForm, isRunning, SCRIPTS_PATH } from './test_support.ts';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROOT = join(SERVER_DIR, '..');
@@ -95,15 +95,6 @@ function descendants(pid: number): number[] {
   const children = parentOf.filter(([, ppid]) => ppid === pid).map(([child]) => child);
   return children.flatMap((child) => [child, ...descendants(child)]);
 }
-
-const isRunning = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('stopping', () => {
   test('SIGTERM to `npm run server` ends every process under it', async () => {

@@ -1,5 +1,8 @@
+import cluster from 'node:cluster';
+
 import { buildApp } from './app.ts';
 import { ConfigError, readConfig } from './config.ts';
+import { stopWithPrimary, superviseWorkers, workerSlot } from './workers.ts';
 
 /** What closing the database may take once the connections are gone. */
 const STOP_GRACE_MS = 2000;
@@ -14,6 +17,10 @@ async function start(): Promise<void> {
       process.exit(2);
     }
     throw error;
+  }
+  if (config.workers > 1 && cluster.isPrimary) {
+    await superviseWorkers(config);
+    return;
   }
   // A stop before the database has answered ends the waiting for it; afterwards, the app.
   const starting = new AbortController();
@@ -40,7 +47,8 @@ async function start(): Promise<void> {
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
-  app = await buildApp(config, { stop: starting.signal });
+  stopWithPrimary(() => void stop('the primary ended'));
+  app = await buildApp(config, { stop: starting.signal, worker: workerSlot() });
   if (!config.adminToken) {
     app.log.warn('ADMIN_TOKEN is not set: the moderation console and API are switched off');
   }

@@ -234,3 +234,16 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
+
+/** How many service processes over one database the tests of several processes run. */
+export const PROCESSES = 4;
+
+/** Whether a process of that id is running. */
+export const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};

@@ -11,6 +11,7 @@ import {
   FORM,
   insertForm,
   logInToConsole,
+  PROCESSES,
   SCRIPTS_PATH,
   type TestService,
 } from '../test_support.ts';
@@ -418,12 +419,15 @@ describeOnEachDatabase("the operator's side", (ctx) => {
     });
 
     test('logging out ends that session, for every process over the database', async () => {
-      const other = await ctx.startService();
+      const others: TestService[] = [];
+      for (let n = 1; n < PROCESSES; n += 1) others.push(await ctx.startService());
       const leaving = await logInToConsole(service.app, '10.0.3.1');
       const staying = await logInToConsole(service.app, '10.0.3.2');
       const queue = (on: TestService, cookie: string) =>
         on.app.inject({ method: 'GET', url: '/admin', headers: { cookie } });
-      assert.equal((await queue(other, leaving.cookie)).statusCode, 200);
+      for (const other of others) {
+        assert.equal((await queue(other, leaving.cookie)).statusCode, 200);
+      }
       const logout = await service.app.inject({
         method: 'POST',
         url: '/admin/logout',
@@ -431,11 +435,11 @@ describeOnEachDatabase("the operator's side", (ctx) => {
         payload: `_csrf=${leaving.csrf}`,
       });
       assert.equal(logout.statusCode, 303);
-      for (const on of [service, other]) {
+      for (const on of [service, ...others]) {
         assert.equal((await queue(on, leaving.cookie)).headers.location, '/admin/login');
         assert.equal((await queue(on, staying.cookie)).statusCode, 200);
       }
-      await other.close();
+      for (const other of others) await other.close();
     });
 
     const secureCases: Array<[string, string, Record<string, string>, boolean]> = [

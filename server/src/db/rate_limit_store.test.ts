@@ -4,7 +4,13 @@ import { test } from 'node:test';
 import { sql } from 'kysely';
 
 import { SharedRateLimitCounts } from './rate_limit_store.ts';
-import { describeOnEachDatabase, SCRIPTS_PATH, type TestService } from '../test_support.ts';
+import {
+  describeOnEachDatabase,
+  PROCESSES,
+  SCRIPTS_PATH,
+  type TestService,
+} from '../test_support.ts';
+import type { Database } from './database.ts';
 
 const TRENDING = `${SCRIPTS_PATH}/fetchgroups.php?page=1&location=us`;
 const BANNED_NAMES = '/lumarin/groupvalidation.php';
@@ -14,22 +20,28 @@ const statusOf = async (service: TestService, url = TRENDING) =>
 
 // Each test counts in a database of its own, so that no window is left from another.
 describeOnEachDatabase('rate limits', (ctx) => {
+  const startServices = async (database: Database, env: Record<string, string>) => {
+    const services: TestService[] = [];
+    for (let n = 0; n < PROCESSES; n += 1) services.push(await ctx.startService(env, database));
+    return services;
+  };
+
   test(
     ctx.kind === 'postgres'
-      ? 'two processes over one database count the same requests'
+      ? `${PROCESSES} processes over one database count the same requests`
       : 'each process counts its own requests',
     async () => {
       const { database } = await ctx.freshDatabase();
-      const env = { RATE_LIMIT_LISTS: '3' };
-      const [one, two] = [
-        await ctx.startService(env, database),
-        await ctx.startService(env, database),
-      ];
+      // Each process is asked twice, within the limit of its own, past the limit of all.
+      const limit = 3;
+      const services = await startServices(database, { RATE_LIMIT_LISTS: String(limit) });
       const statuses = [];
-      for (const service of [one, two, one, two]) statuses.push(await statusOf(service));
+      for (let n = 0; n < 2 * PROCESSES; n += 1) {
+        statuses.push(await statusOf(services[n % PROCESSES]));
+      }
       assert.deepEqual(
         statuses,
-        ctx.kind === 'postgres' ? [200, 200, 200, 429] : [200, 200, 200, 200],
+        statuses.map((_, n) => (ctx.kind === 'postgres' && n >= limit ? 429 : 200)),
       );
     },
   );
@@ -95,20 +107,22 @@ describeOnEachDatabase('rate limits', (ctx) => {
     assert.equal(await windows(), 1, "the other route's ended window is gone");
   });
 
-  test('two processes let a client through no more than an eighth of its limit each past it, and lose no count', async () => {
+  test(`${PROCESSES} processes let a client through no more than an eighth of its limit each past it, and lose no count`, async () => {
     const { database } = await ctx.freshDatabase();
     const limit = 80;
-    const env = { RATE_LIMIT_LISTS: String(limit) };
-    const services = [await ctx.startService(env, database), await ctx.startService(env, database)];
+    const services = await startServices(database, { RATE_LIMIT_LISTS: String(limit) });
     const statuses: number[] = [];
     for (let burst = 0; burst < 20; burst += 1) {
-      const service = services[burst % 2];
+      const service = services[burst % PROCESSES];
       statuses.push(...(await Promise.all(Array.from({ length: 10 }, () => statusOf(service)))));
     }
     // Closed, they have folded every count into the shared row.
     for (const service of services) await service.close();
     const admitted = statuses.filter((status) => status === 200).length;
-    assert.ok(admitted >= limit && admitted <= limit + 2 * (limit / 8), `${admitted} admitted`);
+    assert.ok(
+      admitted >= limit && admitted <= limit + PROCESSES * (limit / 8),
+      `${admitted} admitted`,
+    );
     const { rows } = await sql<{
       hits: string;
     }>`select hits from rate_limit_hits where key like '%fetchgroups%'`.execute(database.db);

@@ -4,7 +4,7 @@ import { afterEach, before, beforeEach, test } from 'node:test';
 import { GROUP_STATUS } from '@quorvia/contract';
 
 import { buildApp } from '../app.ts';
-import { openDatabase } from '../db/database.ts';
+import { openDatabase, type Database } from '../db/database.ts';
 import { FcmStandIn } from '../push/fcm_stand_in.ts';
 import {
   BEARER,
@@ -13,6 +13,7 @@ import {
   eventually,
   FORM,
   logInToConsole,
+  PROCESSES,
   SCRIPTS_PATH,
   type TestService,
 } from '../test_support.ts';
@@ -226,29 +227,38 @@ describeOnEachDatabase("the sweep of listed groups' pages", (ctx) => {
   });
 
   if (ctx.kind === 'postgres') {
-    test('two service processes over one database never sweep at once', async () => {
-      const other = await openDatabase(ctx.url!);
-      const second = await buildApp(service.config, {
-        database: other,
-        logger: false,
-        now: () => service.clock.now,
-      });
+    test(`${PROCESSES} service processes over one database never sweep at once`, async () => {
+      // Each with database connections of its own.
+      const others: Array<{ app: Awaited<ReturnType<typeof buildApp>>; database: Database }> = [];
       try {
+        for (let n = 1; n < PROCESSES; n += 1) {
+          const database = await openDatabase(ctx.url!);
+          const app = await buildApp(service.config, {
+            database,
+            logger: false,
+            now: () => service.clock.now,
+          });
+          others.push({ app, database });
+        }
         await listed('a', 'b', 'c');
         for (const name of ['a', 'b', 'c']) show(name, FOUND);
         service.clock.now += 1000;
-        const begun = await Promise.all([
-          service.app.services.sweep.begin(),
-          second.services.sweep.begin(),
-        ]);
+        const begun = await Promise.all(
+          [service.app, ...others.map((other) => other.app)].map((app) =>
+            app.services.sweep.begin(),
+          ),
+        );
         assert.equal(begun.filter(Boolean).length, 1);
         await Promise.all(begun.map((sweeping) => sweeping?.done));
         assert.deepEqual([...pages.asked].sort(), ['g/a', 'g/b', 'g/c']);
-        // Once it is over, the other process may sweep.
-        assert.ok(await second.services.sweep.begin());
+        // Once it is over, another process may sweep.
+        const last = others.at(-1)!.app;
+        assert.ok(await last.services.sweep.begin());
       } finally {
-        await second.close();
-        await other.close();
+        for (const other of others) {
+          await other.app.close();
+          await other.database.close();
+        }
       }
     });
   }

@@ -6,7 +6,7 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import { DAY_MS, dayOf } from '../calendar.ts';
 import { GroupsRepository } from '../db/groups_repository.ts';
 import { RecentViewsRepository } from '../db/recent_views_repository.ts';
-import { clearDatabase, describeOnEachDatabase, SCRIPTS_PATH } from '../test_support.ts';
+import { clearDatabase, describeOnEachDatabase, PROCESSES, SCRIPTS_PATH } from '../test_support.ts';
 
 const HOUR_MS = 3_600_000;
 /** The test service's day. */
@@ -299,19 +299,24 @@ describeOnEachDatabase("Trending's window of recent days", (ctx) => {
     }
   });
 
-  test('two processes moving the window at once take the days off once', async () => {
+  test(`${PROCESSES} processes moving the window at once take the days off once`, async () => {
     await seed([['A', 0]]);
     await recentViews.moveWindow(TODAY - 3, 2);
     for (let day = TODAY - 3; day < TODAY; day += 1) {
       await recentViews.moveWindow(day, 2);
       await countViews(FIRST_TIME, day, 4);
     }
-    const other = new RecentViewsRepository(ctx.database.db);
-    const moves = await Promise.all([recentViews.moveWindow(TODAY, 2), other.moveWindow(TODAY, 2)]);
-    // The later one finds the window moved, either as it claims it or already when it looks.
+    const others = Array.from(
+      { length: PROCESSES - 1 },
+      () => new RecentViewsRepository(ctx.database.db),
+    );
+    const moves = await Promise.all(
+      [recentViews, ...others].map((repository) => repository.moveWindow(TODAY, 2)),
+    );
+    // The later ones find the window moved, either as they claim it or already when they look.
     assert.deepEqual(
       moves.map(({ move }) => (move === 'unchanged' ? 'moved elsewhere' : move)).sort(),
-      ['moved', 'moved elsewhere'],
+      ['moved', ...others.map(() => 'moved elsewhere')],
     );
     assert.deepEqual(
       (await counts()).map((row) => row.recent),

@@ -5,6 +5,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { sameSecret } from '../admin/auth.ts';
 import type { Database } from '../db/database.ts';
 import type { Services } from '../services.ts';
+import { metricsOfAllWorkers } from '../workers.ts';
 
 import { HttpError } from './errors.ts';
 
@@ -118,6 +119,8 @@ export function metricsRoutes(app: FastifyInstance, services: Services, database
     name: 'quorvia_pending_groups',
     help: 'Groups waiting for moderation',
     registers: [registry],
+    // Every worker reads the same database: one worker's reading is the figure, not their sum.
+    aggregator: 'first',
     async collect() {
       const row = await database.db
         .selectFrom('groups')
@@ -142,6 +145,8 @@ export function metricsRoutes(app: FastifyInstance, services: Services, database
     });
   }
 
+  // Under WORKERS a scrape reaches one worker, which answers for all of them.
+  const allWorkers = metricsOfAllWorkers(registry);
   app.get('/metrics', async (request, reply) => {
     if (settings.token !== null) {
       const header = request.headers.authorization ?? '';
@@ -153,6 +158,6 @@ export function metricsRoutes(app: FastifyInstance, services: Services, database
     return reply
       .header('Content-Type', registry.contentType)
       .header('Cache-Control', 'no-store')
-      .send(await registry.metrics());
+      .send(allWorkers ? await allWorkers() : await registry.metrics());
   });
 }
