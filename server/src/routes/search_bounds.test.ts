@@ -5,7 +5,8 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import pg from 'pg';
 
 import type { Database } from '../db/database.ts';
-import { GroupsRepository, SearchOverTime, type SeedGroup } from '../db/groups_repository.ts';
+import { DatabaseSearch, SearchOverTime } from '../db/group_search.ts';
+import { GroupsRepository, type SeedGroup } from '../db/groups_repository.ts';
 import {
   DATABASE_KINDS,
   freshDatabase,
@@ -46,12 +47,12 @@ for (const kind of DATABASE_KINDS) {
     let database: Database;
     let drop: () => Promise<void>;
     let url: string | undefined;
-    let groups: GroupsRepository;
+    let groups: DatabaseSearch;
 
     before(async () => {
       ({ database, drop, url } = await freshDatabase(kind));
-      groups = new GroupsRepository(database.db);
-      await groups.insertSeedRows(ROWS);
+      await new GroupsRepository(database.db).insertSeedRows(ROWS);
+      groups = new DatabaseSearch(database.db);
     });
     after(() => drop());
 
@@ -107,11 +108,12 @@ for (const kind of DATABASE_KINDS) {
       }
     });
 
-    describe('the search script', () => {
+    describe('the search script, the database answering', () => {
       let service: TestService;
 
       before(async () => {
         service = await startTestService(database, {
+          SEARCH_INDEX: '0',
           LIST_CACHE_MS: '60000',
           SEARCH_SLOTS: '2',
           SEARCH_SLOTS_PER_CLIENT: '1',
@@ -184,6 +186,35 @@ for (const kind of DATABASE_KINDS) {
         }
         assert.equal((await ask('qx', '10.0.0.5', 3)).statusCode, 200);
       });
+    });
+
+    test('with the names in memory, searches that no walk makes dear take no slot', async () => {
+      const service = await startTestService(database, {
+        SEARCH_SLOTS: '1',
+        SEARCH_SLOTS_PER_CLIENT: '1',
+      });
+      const slot = held();
+      const running = service.app.services.searchBudget.run('10.0.0.7', () => slot.promise);
+      try {
+        assert.ok(service.app.services.groupSearch.ready);
+        for (const [text, page] of [
+          ['ax', 1],
+          ['%x', 25],
+          ['group 12', 1],
+          ['qx', 3],
+        ] as const) {
+          const answer = await service.app.inject({
+            method: 'GET',
+            url: search(text, page),
+            remoteAddress: '10.0.0.7',
+          });
+          assert.equal(answer.statusCode, 200, `${text}: ${answer.body}`);
+        }
+      } finally {
+        slot.release();
+        await running;
+        await service.close();
+      }
     });
   });
 }
