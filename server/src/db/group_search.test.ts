@@ -131,7 +131,11 @@ for (const kind of DATABASE_KINDS) {
       ({ database, drop } = await databaseInFile(kind));
       groups = new GroupsRepository(database.db);
       databaseSearch = new DatabaseSearch(database.db);
-      groupSearch = new GroupSearch(database.db, { enabled: true, pool: database.pool, log: quiet });
+      groupSearch = new GroupSearch(database.db, {
+        enabled: true,
+        pool: database.pool,
+        log: quiet,
+      });
       await groupSearch.start();
     });
     after(async () => {
@@ -240,7 +244,6 @@ for (const kind of DATABASE_KINDS) {
       assert.deepEqual(await names('away'), []);
     });
 
-
     test('pages of every kind of text match the plain rule, before and after writes from another process', async () => {
       await clearDatabase(database);
       await groups.insertSeedRows(manyRows());
@@ -298,10 +301,14 @@ for (const kind of DATABASE_KINDS) {
       await assert.rejects(ask('ж'), /no slot/);
       assert.equal(asked, 1);
       let released = 0;
-      await groupSearch.search('ж', { page: 1, pageSize: 50 }, {
-        timeMs: 0,
-        admit: () => () => (released += 1),
-      });
+      await groupSearch.search(
+        'ж',
+        { page: 1, pageSize: 50 },
+        {
+          timeMs: 0,
+          admit: () => () => (released += 1),
+        },
+      );
       assert.equal(released, 1);
       await assert.rejects(
         groupSearch.search('ж', { page: 1, pageSize: 50 }, { timeMs: 1e-6, admit: noSlotNeeded }),
@@ -335,8 +342,8 @@ async function urlOf(database: Database, kind: 'sqlite' | 'postgres'): Promise<s
     url.pathname = `/${rows[0].name}`;
     return url.toString();
   }
-  const { rows } = await sql<{ file: string }>`select file from pragma_database_list where name = 'main'`.execute(
-    database.db,
-  );
+  const { rows } = await sql<{
+    file: string;
+  }>`select file from pragma_database_list where name = 'main'`.execute(database.db);
   return `sqlite:${rows[0].file}`;
 }

@@ -50,7 +50,6 @@ export class SearchOverTime extends Error {
 /** How long the views found at a depth bound those searches. */
 const VIEWS_AT_DEPTH_KEPT_MS = 10_000;
 
-
 /** A full-text phrase: the trigram tokenizer finds it as a run of characters anywhere. */
 export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
 
@@ -358,7 +357,10 @@ export class GroupSearch {
   #listener: pg.Client | null = null;
   readonly #syncToken = `sync:${process.pid}:${Math.random().toString(36).slice(2)}:`;
   #syncs = 0;
-  readonly #syncWaiting = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  readonly #syncWaiting = new Map<
+    string,
+    { resolve: () => void; reject: (error: Error) => void }
+  >();
   #reloadTimer: NodeJS.Timeout | undefined;
   #pruneTimer: NodeJS.Timeout | undefined;
   #closed = false;
@@ -457,7 +459,7 @@ export class GroupSearch {
         // Listening first: what changes while the names load is heard, and read again after.
         await this.#listen();
       }
-      for (let after = -1; ; ) {
+      for (let after = -1; ;) {
         const rows = await this.db
           .selectFrom('groups')
           .select(['id', 'time', 'views', 'status', 'name_folded'])
@@ -475,7 +477,10 @@ export class GroupSearch {
     } catch (error) {
       this.#index = null;
       await this.#dropListener();
-      this.options.log.warn({ err: error }, 'search names not loaded; the database answers searches');
+      this.options.log.warn(
+        { err: error },
+        'search names not loaded; the database answers searches',
+      );
       this.#scheduleLoad();
     }
   }

@@ -1,11 +1,5 @@
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
-import {
-  sql,
-  SqliteAdapter,
-  type Kysely,
-  type Selectable,
-  type SelectQueryBuilder,
-} from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import type { DatabaseSchema, GroupsTable } from './schema.ts';
 
@@ -176,16 +170,14 @@ async function firstFreeTime(
 }
 
 /** One page of a query, read in its order; none past MAX_LIST_DEPTH. */
-export async function pageOf<Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>>(
-  query: SelectQueryBuilder<DatabaseSchema, 'groups', Row>,
-  { page, pageSize }: Page,
-) {
+export async function pageOf<
+  Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>,
+>(query: SelectQueryBuilder<DatabaseSchema, 'groups', Row>, { page, pageSize }: Page) {
   const offset = (page - 1) * pageSize;
   if (offset >= MAX_LIST_DEPTH) return [];
   const rows = await query.limit(pageSize).offset(offset).execute();
   return rows.map(toRow);
 }
-
 
 export class GroupsRepository {
   readonly #onSqlite: boolean;

@@ -108,12 +108,15 @@ export class NameIndex {
   rank(): void {
     const ids: number[] = [];
     for (let id = 0; id < this.#capacity; id += 1) if (this.#approved[id]) ids.push(id);
-    this.#ranking = Int32Array.from(ids).sort(this.#before);
+    this.#ranking = this.#sorted(Int32Array.from(ids));
     for (const id of this.#markedIds) this.#marked[id] = 0;
     this.#markedIds = [];
     for (const [key, postings] of this.#postings) {
       if (postings && postings.ids.length > postings.length + 8) {
-        this.#postings.set(key, { ids: postings.ids.slice(0, postings.length), length: postings.length });
+        this.#postings.set(key, {
+          ids: postings.ids.slice(0, postings.length),
+          length: postings.length,
+        });
       }
     }
   }
@@ -136,7 +139,7 @@ export class NameIndex {
       postings === undefined
         ? await this.#walk(folded, wanted, admit, deadline)
         : this.#among(postings, folded);
-    return found.sort(this.#before).slice(offset, wanted);
+    return this.#first(found, wanted).slice(offset);
   }
 
   /** Approximate bytes held, for the operator: arrays, postings, and the names' characters. */
@@ -145,11 +148,20 @@ export class NameIndex {
     for (const list of this.#postings.values()) postings += 16 + (list ? list.ids.byteLength : 0);
     let characters = 0;
     for (const name of this.#names) if (name !== undefined) characters += 16 + name.length * 2;
-    return postings + characters + this.#capacity * (8 + 8 + 8 + 1 + 1 + 4) + this.#ranking.byteLength;
+    return (
+      postings + characters + this.#capacity * (8 + 8 + 8 + 1 + 1 + 4) + this.#ranking.byteLength
+    );
   }
 
   readonly #before = (a: number, b: number) =>
     this.#views[b] - this.#views[a] || this.#times[b] - this.#times[a];
+
+  /** The same order as #before, for many ids at once: the arrays are read from locals. */
+  #sorted(ids: Int32Array): Int32Array {
+    const views = this.#views;
+    const times = this.#times;
+    return ids.sort((a, b) => views[b] - views[a] || times[b] - times[a]);
+  }
 
   #place({ id, time, views, approved, name }: IndexedGroup): void {
     if (!Number.isSafeInteger(id) || id < 0) throw new SparseIds(id);
@@ -175,7 +187,10 @@ export class NameIndex {
     this.#approved = grown(this.#approved, new Uint8Array(capacity));
     this.#marked = grown(this.#marked, new Uint8Array(capacity));
     this.#seen = grown(this.#seen, new Uint32Array(capacity));
-    this.#names.length = capacity;
+    // Filled, not lengthened: an array lengthened past its elements is kept as a slow dictionary.
+    const names = new Array<string | undefined>(capacity).fill(undefined);
+    for (let at = 0; at < this.#capacity; at += 1) names[at] = this.#names[at];
+    this.#names = names;
     this.#capacity = capacity;
   }
 
@@ -249,6 +264,39 @@ export class NameIndex {
       }
     }
     return narrowest;
+  }
+
+  /**
+   * The first `wanted` of the ids in the list's order. A common text's postings find thousands,
+   * of which a page is wanted: a heap of the best so far keeps each of the rest to one comparison.
+   */
+  #first(ids: number[], wanted: number): number[] {
+    if (ids.length <= wanted * 2) return ids.sort(this.#before).slice(0, wanted);
+    const views = this.#views;
+    const times = this.#times;
+    // Heap[0] is the last in the order of those kept.
+    const after = (a: number, b: number) =>
+      views[a] < views[b] || (views[a] === views[b] && times[a] < times[b]);
+    const heap = ids.slice(0, wanted);
+    const down = (from: number) => {
+      for (let at = from; ;) {
+        const left = at * 2 + 1;
+        if (left >= wanted) return;
+        const right = left + 1;
+        const child = right < wanted && after(heap[right], heap[left]) ? right : left;
+        if (!after(heap[child], heap[at])) return;
+        [heap[at], heap[child]] = [heap[child], heap[at]];
+        at = child;
+      }
+    };
+    for (let at = (wanted >> 1) - 1; at >= 0; at -= 1) down(at);
+    for (let at = wanted; at < ids.length; at += 1) {
+      if (after(heap[0], ids[at])) {
+        heap[0] = ids[at];
+        down(0);
+      }
+    }
+    return heap.sort(this.#before);
   }
 
   #among(postings: Postings, folded: string): number[] {
