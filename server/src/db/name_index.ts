@@ -108,7 +108,10 @@ export class NameIndex {
   rank(): void {
     const ids: number[] = [];
     for (let id = 0; id < this.#capacity; id += 1) if (this.#approved[id]) ids.push(id);
-    this.#ranking = this.#sorted(Int32Array.from(ids));
+    // The arrays read from locals: a million ids sort in well under a second.
+    const views = this.#views;
+    const times = this.#times;
+    this.#ranking = Int32Array.from(ids).sort((a, b) => views[b] - views[a] || times[b] - times[a]);
     for (const id of this.#markedIds) this.#marked[id] = 0;
     this.#markedIds = [];
     for (const [key, postings] of this.#postings) {
@@ -155,13 +158,6 @@ export class NameIndex {
 
   readonly #before = (a: number, b: number) =>
     this.#views[b] - this.#views[a] || this.#times[b] - this.#times[a];
-
-  /** The same order as #before, for many ids at once: the arrays are read from locals. */
-  #sorted(ids: Int32Array): Int32Array {
-    const views = this.#views;
-    const times = this.#times;
-    return ids.sort((a, b) => views[b] - views[a] || times[b] - times[a]);
-  }
 
   #place({ id, time, views, approved, name }: IndexedGroup): void {
     if (!Number.isSafeInteger(id) || id < 0) throw new SparseIds(id);
