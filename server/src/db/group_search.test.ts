@@ -151,12 +151,19 @@ for (const kind of DATABASE_KINDS) {
       return fromIndex;
     };
 
-    /** The plain rule, over every group as the database holds it now. */
-    const plainRule = async (text: string, { page, pageSize }: Page) => {
-      const rows = await database.db
+    /** Every group as the database holds it now. */
+    const allGroups = () =>
+      database.db
         .selectFrom('groups')
         .select(['group_name', 'name_folded', 'views', 'time', 'status'])
         .execute();
+
+    /** The plain rule over those groups. */
+    const plainRule = (
+      rows: Awaited<ReturnType<typeof allGroups>>,
+      text: string,
+      { page, pageSize }: Page,
+    ) => {
       const folded = text.toLowerCase();
       return rows
         .filter((row) => Number(row.status) === 2 && row.name_folded.includes(folded))
@@ -248,11 +255,12 @@ for (const kind of DATABASE_KINDS) {
       await clearDatabase(database);
       await groups.insertSeedRows(manyRows());
       const check = async (when: string) => {
+        const rows = await allGroups();
         for (const [text, page] of TEXTS) {
           const found = await search(text, { page, pageSize: 50 });
           assert.deepEqual(
             found.map((row) => row.group_name),
-            await plainRule(text, { page, pageSize: 50 }),
+            plainRule(rows, text, { page, pageSize: 50 }),
             `${when}: ${text}, page ${page}`,
           );
         }

@@ -379,11 +379,6 @@ export class GroupSearch {
     return this.#index !== null;
   }
 
-  /** Bytes the names in memory take, roughly; 0 when they are not loaded. */
-  indexBytes(): number {
-    return this.#index?.bytes() ?? 0;
-  }
-
   /** Loads the names; a failure leaves the database answering and tries again a moment later. */
   async start(): Promise<void> {
     if (!this.options.enabled) return;
@@ -406,7 +401,12 @@ export class GroupSearch {
     if (offset >= MAX_LIST_DEPTH) return [];
     if (this.#index) {
       const deadline = timeMs === 0 ? Infinity : performance.now() + timeMs;
-      await this.#catchUp();
+      try {
+        await this.#catchUp();
+      } catch (error) {
+        // Notices lost drop the names (the database answers meanwhile); anything else is a fault.
+        if (this.#index) throw error;
+      }
       const index = this.#index;
       if (index) return this.#fromIndex(index, foldName(text), page, admit, deadline);
     }
@@ -517,7 +517,6 @@ export class GroupSearch {
     }
     while (this.#changed.size > 0 && this.#index) {
       const ids = [...this.#changed].slice(0, CHANGES_BATCH);
-      for (const id of ids) this.#changed.delete(id);
       const rows = await this.db
         .selectFrom('groups')
         .select(['id', 'time', 'views', 'status', 'name_folded'])
@@ -525,6 +524,8 @@ export class GroupSearch {
         .execute();
       const index = this.#index;
       if (!index) break;
+      // Forgotten only once read: a failed read leaves them for the next search.
+      for (const id of ids) this.#changed.delete(id);
       const present = new Set<number>();
       for (const row of rows) {
         const group = indexed(row);

@@ -145,17 +145,6 @@ export class NameIndex {
     return this.#first(found, wanted).slice(offset);
   }
 
-  /** Approximate bytes held, for the operator: arrays, postings, and the names' characters. */
-  bytes(): number {
-    let postings = 0;
-    for (const list of this.#postings.values()) postings += 16 + (list ? list.ids.byteLength : 0);
-    let characters = 0;
-    for (const name of this.#names) if (name !== undefined) characters += 16 + name.length * 2;
-    return (
-      postings + characters + this.#capacity * (8 + 8 + 8 + 1 + 1 + 4) + this.#ranking.byteLength
-    );
-  }
-
   readonly #before = (a: number, b: number) =>
     this.#views[b] - this.#views[a] || this.#times[b] - this.#times[a];
 
