@@ -293,6 +293,35 @@ for (const kind of DATABASE_KINDS) {
       }
     });
 
+    test('a process that falls behind a pruned log loads the names again and finds the same', async (t) => {
+      if (kind === 'postgres') {
+        t.skip('PostgreSQL sends notices; a lost notice connection is a reload too');
+        return;
+      }
+      await clearDatabase(database);
+      await groups.insertSeedRows([seedGroup('Alpha one', 1), seedGroup('Alpha two', 2)]);
+      await search('alpha', { page: 1, pageSize: 10 });
+      const other = await openDatabase(await urlOf(database, kind));
+      const pruning = new GroupSearch(other.db, { enabled: true, log: quiet, changesKept: 1 });
+      try {
+        await sql`update groups set group_name = 'Beta two', name_folded = 'beta two'
+          where group_name = 'Alpha two'`.execute(other.db);
+        for (let n = 0; n < 20; n += 1) {
+          await sql`update groups set views = views + 10 where group_name = 'Alpha one'`.execute(
+            other.db,
+          );
+        }
+        await pruning.prune();
+        // What the pruned entries said is known only by loading the names again.
+        const names = async (text: string) =>
+          (await search(text, { page: 1, pageSize: 10 })).map((row) => [row.group_name, row.views]);
+        assert.deepEqual(await names('alpha'), [['Alpha one', 201]]);
+        assert.deepEqual(await names('beta'), [['Beta two', 2]]);
+      } finally {
+        await other.close();
+      }
+    });
+
     test('a walk that proves long asks for a slot, and may be refused; narrowed texts never ask', async () => {
       await clearDatabase(database);
       await groups.insertSeedRows(manyRows());

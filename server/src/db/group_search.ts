@@ -286,6 +286,7 @@ const CHANGES_BATCH = 1000;
  */
 const CHANGES_KEPT = 100_000;
 const CHANGES_PRUNE_MS = 60_000;
+const PRUNE_BATCH = 5000;
 
 /** How long after a lost notice connection (or a failed load) the names load again. */
 const RELOAD_AFTER_MS = 1000;
@@ -368,7 +369,13 @@ export class GroupSearch {
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
-    private readonly options: { enabled: boolean; pool?: pg.Pool; log: SearchLog },
+    private readonly options: {
+      enabled: boolean;
+      pool?: pg.Pool;
+      log: SearchLog;
+      /** SQLite: how many of the log's latest entries a pruning keeps. */
+      changesKept?: number;
+    },
   ) {
     this.#database = new DatabaseSearch(db);
     this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
@@ -383,7 +390,7 @@ export class GroupSearch {
   async start(): Promise<void> {
     if (!this.options.enabled) return;
     if (this.#onSqlite) {
-      this.#pruneTimer = setInterval(() => void this.#prune(), CHANGES_PRUNE_MS);
+      this.#pruneTimer = setInterval(() => void this.prune(), CHANGES_PRUNE_MS);
       this.#pruneTimer.unref();
     }
     await this.#load();
@@ -594,10 +601,16 @@ export class GroupSearch {
     if (listener) await listener.end().catch(() => {});
   }
 
-  async #prune(): Promise<void> {
+  /** Deletes the log's old entries a batch per statement, each a moment of the one writer's. */
+  async prune(): Promise<void> {
     try {
-      await sql`delete from group_changes
-        where seq <= (select max(seq) from group_changes) - ${CHANGES_KEPT}`.execute(this.db);
+      for (;;) {
+        const { numAffectedRows } = await sql`delete from group_changes where seq <= min(
+          (select max(seq) from group_changes) - ${this.options.changesKept ?? CHANGES_KEPT},
+          (select min(seq) from group_changes) + ${PRUNE_BATCH} - 1)`.execute(this.db);
+        if (Number(numAffectedRows ?? 0) < PRUNE_BATCH || this.#closed) return;
+        await new Promise((turn) => setImmediate(turn));
+      }
     } catch (error) {
       this.options.log.warn({ err: error }, 'search change log kept for the next pruning');
     }
