@@ -7,30 +7,18 @@ import { after, before, describe, test } from 'node:test';
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
 import { sql } from 'kysely';
 
-import { clearDatabase, DATABASE_KINDS, freshDatabase } from '../test_support.ts';
+import {
+  clearDatabase,
+  DATABASE_KINDS,
+  freshDatabase,
+  plainSearch,
+  seedGroup,
+} from '../test_support.ts';
 
 import { openDatabase, type Database } from './database.ts';
 import { DatabaseSearch, GroupSearch, SearchOverTime } from './group_search.ts';
 import { GroupsRepository, type Page, type SeedGroup } from './groups_repository.ts';
 import { POSTINGS_AT_MOST, WALK_RUN } from './name_index.ts';
-
-const seedGroup = (
-  name: string,
-  n: number,
-  status: GroupStatus = GROUP_STATUS.approved,
-): SeedGroup => ({
-  time: 1_700_000_000_000 + n,
-  user_id: 'seed',
-  fcm: '',
-  group_name: name,
-  group_link: `https://t.me/seed_${n}`,
-  category: 'Games',
-  views: n,
-  image_link: 'https://example.org/p.png',
-  status,
-  country: '',
-  reason: '',
-});
 
 const quiet = { warn: () => {} };
 const noSlotNeeded = () => () => {};
@@ -153,24 +141,7 @@ for (const kind of DATABASE_KINDS) {
 
     /** Every group as the database holds it now. */
     const allGroups = () =>
-      database.db
-        .selectFrom('groups')
-        .select(['group_name', 'name_folded', 'views', 'time', 'status'])
-        .execute();
-
-    /** The plain rule over those groups. */
-    const plainRule = (
-      rows: Awaited<ReturnType<typeof allGroups>>,
-      text: string,
-      { page, pageSize }: Page,
-    ) => {
-      const folded = text.toLowerCase();
-      return rows
-        .filter((row) => Number(row.status) === 2 && row.name_folded.includes(folded))
-        .sort((a, b) => Number(b.views) - Number(a.views) || Number(b.time) - Number(a.time))
-        .slice((page - 1) * pageSize, page * pageSize)
-        .map((row) => row.group_name);
-    };
+      database.db.selectFrom('groups').select(['group_name', 'views', 'time', 'status']).execute();
 
     test('a search finds exactly the approved names holding the text in any case', async () => {
       await clearDatabase(database);
@@ -211,15 +182,6 @@ for (const kind of DATABASE_KINDS) {
         };
       });
       await groups.insertSeedRows(rows);
-      const expected = (text: string, page: number, pageSize: number) =>
-        rows
-          .filter(
-            (row) =>
-              row.status === GROUP_STATUS.approved && row.group_name.toLowerCase().includes(text),
-          )
-          .sort((a, b) => b.views - a.views || b.time - a.time)
-          .slice((page - 1) * pageSize, page * pageSize)
-          .map((row) => row.group_name);
       for (const [text, page] of [
         ['common', 1],
         ['COMMON', 2],
@@ -231,7 +193,7 @@ for (const kind of DATABASE_KINDS) {
         ['n 1', 1],
       ] as const) {
         const found = (await search(text, { page, pageSize: 10 })).map((row) => row.group_name);
-        assert.deepEqual(found, expected(text.toLowerCase(), page, 10), `${text}, page ${page}`);
+        assert.deepEqual(found, plainSearch(rows, text, page, 10), `${text}, page ${page}`);
       }
     });
 
@@ -260,7 +222,17 @@ for (const kind of DATABASE_KINDS) {
           const found = await search(text, { page, pageSize: 50 });
           assert.deepEqual(
             found.map((row) => row.group_name),
-            plainRule(rows, text, { page, pageSize: 50 }),
+            plainSearch(
+              rows.map((row) => ({
+                ...row,
+                status: String(row.status) as GroupStatus,
+                views: Number(row.views),
+                time: Number(row.time),
+              })),
+              text,
+              page,
+              50,
+            ),
             `${when}: ${text}, page ${page}`,
           );
         }

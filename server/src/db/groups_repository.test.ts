@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
 import { sql } from 'kysely';
 
 import {
@@ -11,29 +10,12 @@ import {
   freshDatabase,
   insertForm,
   SCRIPTS_PATH,
+  seedGroup,
   startTestService,
 } from '../test_support.ts';
 
 import { openDatabase, type Database } from './database.ts';
-import { GroupsRepository, MAX_LIST_DEPTH, type SeedGroup } from './groups_repository.ts';
-
-const seedGroup = (
-  name: string,
-  n: number,
-  status: GroupStatus = GROUP_STATUS.approved,
-): SeedGroup => ({
-  time: 1_700_000_000_000 + n,
-  user_id: 'seed',
-  fcm: '',
-  group_name: name,
-  group_link: `https://t.me/seed_${n}`,
-  category: 'Games',
-  views: n,
-  image_link: 'https://example.org/p.png',
-  status,
-  country: '',
-  reason: '',
-});
+import { GroupsRepository, MAX_LIST_DEPTH } from './groups_repository.ts';
 
 for (const kind of DATABASE_KINDS) {
   describe(`the groups on ${kind}`, () => {

@@ -10,6 +10,7 @@ import { GroupsRepository, type SeedGroup } from '../db/groups_repository.ts';
 import {
   DATABASE_KINDS,
   freshDatabase,
+  plainSearch,
   SCRIPTS_PATH,
   startTestService,
   type TestService,
@@ -58,14 +59,6 @@ for (const kind of DATABASE_KINDS) {
 
     test('short and wildcard texts are found as they are, at every depth', async () => {
       const pageSize = 10;
-      const expected = (text: string, page: number) =>
-        ROWS.filter(
-          (row) =>
-            row.status === GROUP_STATUS.approved && row.group_name.toLowerCase().includes(text),
-        )
-          .sort((a, b) => b.views - a.views || b.time - a.time)
-          .slice((page - 1) * pageSize, page * pageSize)
-          .map((row) => row.group_name);
       for (const [text, page] of [
         ['%x', 1],
         ['%x', 25],
@@ -83,7 +76,7 @@ for (const kind of DATABASE_KINDS) {
         const found = await groups.search(text, { page, pageSize }, 60_000);
         assert.deepEqual(
           found.map((row) => row.group_name),
-          expected(text.toLowerCase(), page),
+          plainSearch(ROWS, text, page, pageSize),
           `${text}, page ${page}`,
         );
       }
