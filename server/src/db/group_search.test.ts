@@ -324,6 +324,39 @@ for (const kind of DATABASE_KINDS) {
         SearchOverTime,
       );
     });
+
+    // Last: the service's own search stops keeping the names for the rest of its life.
+    test('ids too sparse to hold leave the search to the database, with the same answers', async () => {
+      await clearDatabase(database);
+      await groups.insertSeedRows([seedGroup('Sparse one', 1), seedGroup('Sparse two', 2)]);
+      await search('sparse', { page: 1, pageSize: 10 });
+      await sql`insert into groups (id, time, user_id, fcm, group_name, name_folded, group_link,
+          link_key, category, views, image_link, status, country, reason)
+        values (2000000000, 1700000000099, 'seed', '', 'Sparse far', 'sparse far', 'https://t.me/far',
+          'https://t.me/far', 'Games', 5, '', 2, '', '')`.execute(database.db);
+      const page = { page: 1, pageSize: 10 };
+      const found = await groupSearch.search('SPARSE', page, { timeMs: 0, admit: noSlotNeeded });
+      assert.equal(groupSearch.ready, false);
+      assert.deepEqual(
+        found.map((row) => row.group_name),
+        ['Sparse far', 'Sparse two', 'Sparse one'],
+      );
+      const fresh = new GroupSearch(database.db, {
+        enabled: true,
+        pool: database.pool,
+        log: quiet,
+      });
+      try {
+        await fresh.start();
+        assert.equal(fresh.ready, false);
+        assert.deepEqual(
+          await fresh.search('sparse', page, { timeMs: 0, admit: noSlotNeeded }),
+          found,
+        );
+      } finally {
+        await fresh.close();
+      }
+    });
   });
 }
 

@@ -13,7 +13,13 @@ import {
   type ListedGroup,
   type Page,
 } from './groups_repository.ts';
-import { NameIndex, WalkOverTime, type Admission, type IndexedGroup } from './name_index.ts';
+import {
+  NameIndex,
+  SparseIds,
+  WalkOverTime,
+  type Admission,
+  type IndexedGroup,
+} from './name_index.ts';
 import type { DatabaseSchema } from './schema.ts';
 
 /** The trigram index finds texts of at least this many characters; shorter ones are scanned. */
@@ -488,7 +494,8 @@ export class GroupSearch {
         { err: error },
         'search names not loaded; the database answers searches',
       );
-      this.#scheduleLoad();
+      // Ids too sparse to hold stay so: loading again would only read every group again.
+      if (!(error instanceof SparseIds)) this.#scheduleLoad();
     }
   }
 
@@ -534,10 +541,21 @@ export class GroupSearch {
       // Forgotten only once read: a failed read leaves them for the next search.
       for (const id of ids) this.#changed.delete(id);
       const present = new Set<number>();
-      for (const row of rows) {
-        const group = indexed(row);
-        present.add(group.id);
-        index.put(group);
+      try {
+        for (const row of rows) {
+          const group = indexed(row);
+          present.add(group.id);
+          index.put(group);
+        }
+      } catch (error) {
+        if (!(error instanceof SparseIds)) throw error;
+        this.#index = null;
+        await this.#dropListener();
+        this.options.log.warn(
+          { err: error },
+          'search names dropped; the database answers searches',
+        );
+        return;
       }
       for (const id of ids) if (!present.has(id)) index.remove(id);
     }
