@@ -39,6 +39,7 @@ import {
   startProcess,
   stopAll,
   WARM_UP_REQUESTS,
+  residentMb,
 } from './harness.ts';
 import { findNginx, startNginx } from './nginx.ts';
 import { pacedLoad } from './paced_load.ts';
@@ -92,7 +93,7 @@ async function startService(databaseUrl: string, settings: Record<string, string
     },
     `${base}${SCRIPTS_PATH}/${SCRIPTS.trending}?page=1&location=`,
   );
-  return { base, stop };
+  return { base, stop, pid: stop.pid };
 }
 
 type Figures = { perSecond: number; p50: number; p99: number; timeouts?: number };
@@ -272,12 +273,17 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     const besides = [
       { label: 'inserts, 16 connections', load: insertLoad(insertUrl(service.base)) },
       { label: 'view reports, 4 connections', load: viewLoad(service.base, size) },
-      { label: 'never-asked searches, 4 clients', load: neverAskedLoad(service.base) },
-    ];
-    if (size === WIDE_SIZE) {
-      for (const { load: write } of besides) {
-        sets.push([write], [{ ...write, mayStarve: true }, trendingLoad]);
-      }
+      {
+        label: 'never-asked searches, 4 clients',
+        load: neverAskedLoad(service.base, RARE_TEXTS, 4),
+      },
+    ].filter(({ label }) => size === WIDE_SIZE || (size > WIDE_SIZE && label.startsWith('never')));
+    for (const { load: write } of besides) {
+      sets.push([write], [{ ...write, mayStarve: true }, trendingLoad]);
+    }
+    // Never-asked searches of each kind at full load, beside keeping-nothing Trending's rounds.
+    for (const { texts } of SEARCH_KINDS) {
+      sets.push([neverAskedLoad(keepingNothing.base, texts, CONNECTIONS)]);
     }
     // The references go first in each round, the bare route last of them, right before Trending.
     const references: string[] = [];
@@ -306,6 +312,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     const sameBytes = measured.slice(0, references.length);
     const [[trending], [alongside], [uncachedTrending], [uncachedAlongside], ...besideSets] =
       measured.slice(references.length);
+    const kindSets = besideSets.splice(besides.length * 2);
     row(`${tier} Trending page 1`, trending);
     row(
       `${tier} Trending, one client searching`,
@@ -326,13 +333,21 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       `${tier} category list`,
       await load(list(SCRIPTS.category, 'page=1&category=Music&location=us')),
     );
+    SEARCH_KINDS.forEach(({ label }, index) => {
+      const [searches] = kindSets[index];
+      row(
+        `${tier} keeping nothing: never-asked search, ${label}`,
+        searches,
+        `p50 ${times(searches.p50, uncachedTrending.p50)} Trending's`,
+      );
+    });
     const search = await load(searchUrl);
     row(
-      `${tier} search, 1 % of names`,
+      `${tier} kept search, 1 % of names`,
       search,
       `p50 ${times(search.p50, trending.p50)} Trending's`,
     );
-    row(`${tier} search, no name`, await load(list(SCRIPTS.search, 'page=1&name=qqxqqx')));
+    row(`${tier} kept search, no name`, await load(list(SCRIPTS.search, 'page=1&name=qqxqqx')));
     row(`${tier} keeping nothing: Trending page 1`, uncachedTrending);
     row(
       `${tier} keeping nothing: Trending, one client searching`,
@@ -341,14 +356,21 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     );
     const uncachedSearch = await load(uncachedSearchUrl);
     row(
-      `${tier} keeping nothing: search, 1 % of names`,
+      `${tier} keeping nothing: one search asked again, 1 % of names`,
       uncachedSearch,
       `p50 ${times(uncachedSearch.p50, uncachedTrending.p50)} Trending's`,
     );
     row(
-      `${tier} keeping nothing: search, no name`,
+      `${tier} keeping nothing: one search asked again, no name`,
       await load(uncached(SCRIPTS.search, 'page=1&name=qqxqqx')),
     );
+    rows.push([
+      `${tier} memory of the service (RSS)`,
+      '-',
+      '-',
+      '-',
+      `${residentMb(service.pid).toFixed(0)} MB; keeping nothing ${residentMb(keepingNothing.pid).toFixed(0)} MB`,
+    ]);
     sameBytes.forEach(([figures], index) =>
       row(
         `${tier} ${references[index]} same bytes`,
@@ -446,20 +468,48 @@ function viewLoad(base: string, size: number): Load {
 }
 
 let nextSearch = 0;
+/** The n-th never-asked search of a kind: its text and page. */
+type SearchTexts = (n: number) => { name: string; page: number };
+
+/** Five digits: "Group number 12345" and the ten of 123450 to 123459 where there are. */
+const RARE_TEXTS: SearchTexts = (n) => ({ name: `number ${10_000 + (n % 90_000)}`, page: 1 });
+
 /**
- * Searches that find a few names, each for a text not asked for before: none is among the kept
+ * Texts users type, by how many names hold them: two digits after any end of "number " (about
+ * 1.1 % of the names at 100k and at 1M), pages 1 to 4; five digits as above; and texts that no
+ * name holds, half of them (eight digits) of trigrams that names hold.
+ */
+const SEARCH_KINDS: Array<{ label: string; texts: SearchTexts }> = [
+  {
+    label: 'common text (1 % of names)',
+    texts: (n) => ({
+      name: `${'number '.slice(n % 6)}${10 + (Math.floor(n / 6) % 90)}`,
+      page: 1 + (Math.floor(n / 540) % 4),
+    }),
+  },
+  { label: 'rare text (1 to 11 names)', texts: RARE_TEXTS },
+  {
+    label: 'text no name holds',
+    texts: (n) => ({
+      name: n % 2 ? `number ${10_000_000 + (n % 90_000_000)}` : `number ${n}x`,
+      page: 1,
+    }),
+  },
+];
+
+/**
+ * Searches each for a text (and page) not asked for before by this load: none is among the kept
  * answers. Asked as the app and as a browser asks, in turn.
  */
-function neverAskedLoad(base: string): Load {
+function neverAskedLoad(base: string, texts: SearchTexts, connections: number): Load {
   const search = (encoding: string) => ({
     headers: { 'accept-encoding': encoding },
     setupRequest: (request: autocannon.Request) => {
       nextSearch += 1;
-      // Five digits: "Group number 12345" and the ten of 123450 to 123459 where there are.
-      const name = `number ${10_000 + (nextSearch % 90_000)}`;
+      const { name, page } = texts(nextSearch);
       return {
         ...request,
-        path: `${SCRIPTS_PATH}/${SCRIPTS.search}?page=1&name=${encodeURIComponent(name)}`,
+        path: `${SCRIPTS_PATH}/${SCRIPTS.search}?page=${page}&name=${encodeURIComponent(name)}`,
       };
     },
   });
@@ -468,7 +518,7 @@ function neverAskedLoad(base: string): Load {
       url: `${base}${SCRIPTS_PATH}/${SCRIPTS.search}`,
       requests: [search(APP_ENCODING), search(BROWSER_ENCODING)],
     },
-    connections: 4,
+    connections,
   };
 }
 

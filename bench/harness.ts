@@ -2,6 +2,7 @@
 // started and waited for until they answer, and all stopped however the benchmark ends; the
 // compiled service; a fresh PostgreSQL database; and the table the figures are printed in.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,7 +71,7 @@ export async function startProcess(
   env: Record<string, string>,
   probe: Probe,
   { cwd = SERVER_DIR, onStart }: { cwd?: string; onStart?: (child: ChildProcess) => void } = {},
-): Promise<() => Promise<void>> {
+): Promise<(() => Promise<void>) & { pid: number }> {
   const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, ...env },
@@ -96,7 +97,17 @@ export async function startProcess(
     await stop();
     throw error;
   }
-  return stop;
+  return Object.assign(stop, { pid: child.pid! });
+}
+
+/** A process's resident memory, in MB, as Linux counts it (0 elsewhere). */
+export function residentMb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
 }
 
 /** Ends every process still running that this module started: for a benchmark's last finally. */

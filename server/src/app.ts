@@ -179,6 +179,7 @@ export async function buildApp(
     await services.trendingWindow.stop();
     await services.ownerPushes.close();
     await services.requestCounts.close();
+    await services.groupSearch.close();
   });
   if (config.demoData) await seedDemoData(services);
 
@@ -192,6 +193,9 @@ export async function buildApp(
   services.sweep.schedule();
   // Before the first request, so that Trending's first answer already ranks by today's window.
   await services.trendingWindow.start();
+  // The names for the public search, loaded before the first request: until then (or if the
+  // load fails) the database answers searches, each in a slot.
+  await services.groupSearch.start();
   if (services.ownerPushes.fcmProject === null) {
     app.log.warn('FCM_SERVICE_ACCOUNT_FILE is not set: owners are sent no push messages');
   }

@@ -71,7 +71,7 @@ export type Config = {
    * Searches that no kept answer serves: how many run at once in the process and for one client
    * address (more are refused at once), and the time one may take (0 for no bound).
    */
-  searches: { slots: number; slotsPerClient: number; timeMs: number };
+  searches: { slots: number; slotsPerClient: number; timeMs: number; index: boolean };
   /** Connections open at once; more are refused, so a flood cannot exhaust the process. */
   maxConnections: number;
   /**
@@ -263,6 +263,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       slots: integer('SEARCH_SLOTS', 2, 1, 1024),
       slotsPerClient: integer('SEARCH_SLOTS_PER_CLIENT', 2, 1, 1024),
       timeMs: integer('SEARCH_TIME_MS', 1000, 0, 60_000),
+      index: integer('SEARCH_INDEX', 1, 0, 1) === 1,
     },
     maxConnections: integer('MAX_CONNECTIONS', 1024, 1, 1_000_000),
     // A browser opens six at most; the rest is for phones behind one NAT.

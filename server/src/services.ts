@@ -6,6 +6,7 @@ import { BannedNamesRepository } from './db/banned_names_repository.ts';
 import { DashboardRepository } from './db/dashboard_repository.ts';
 import type { Database } from './db/database.ts';
 import { DirectorySearchRepository } from './db/directory_search_repository.ts';
+import { GroupSearch } from './db/group_search.ts';
 import { GroupsRepository } from './db/groups_repository.ts';
 import { LeasesRepository } from './db/leases_repository.ts';
 import { LinkChecksRepository } from './db/link_checks_repository.ts';
@@ -40,7 +41,9 @@ export type Services = {
   lists: AnswerCache;
   /** Finished search answers, forgotten with the lists. */
   searches: AnswerCache;
-  /** The searches that no kept answer serves, running now. */
+  /** The public search, from the names held in memory once they are loaded. */
+  groupSearch: GroupSearch;
+  /** The dear searches that no kept answer serves, running now. */
   searchBudget: SearchBudget;
   /** Each client's requests to each script, for the rate limits. */
   requestCounts: RequestCounts;
@@ -149,6 +152,11 @@ export function createServices(
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
     searches,
+    groupSearch: new GroupSearch(database.db, {
+      enabled: config.searches.index,
+      pool: database.pool,
+      log,
+    }),
     searchBudget: new SearchBudget(config.searches.slots, config.searches.slotsPerClient),
     requestCounts,
     bannedNames: new BannedNamesRepository(database.db),

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { after, before, describe } from 'node:test';
 
-import type { InsertField } from '@quorvia/contract';
+import { GROUP_STATUS, type GroupStatus, type InsertField } from '@quorvia/contract';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { buildApp } from './app.ts';
 import { readConfig, type Config } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
+import type { SeedGroup } from './db/groups_repository.ts';
 
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
@@ -247,3 +248,42 @@ export const isRunning = (pid: number) => {
     return false;
   }
 };
+
+/** A group to seed: its views are its number, its time follows it. */
+export const seedGroup = (
+  name: string,
+  n: number,
+  status: GroupStatus = GROUP_STATUS.approved,
+): SeedGroup => ({
+  time: 1_700_000_000_000 + n,
+  user_id: 'seed',
+  fcm: '',
+  group_name: name,
+  group_link: `https://t.me/seed_${n}`,
+  category: 'Games',
+  views: n,
+  image_link: 'https://example.org/p.png',
+  status,
+  country: '',
+  reason: '',
+});
+
+/**
+ * One page of the public search by its plain rule: the approved groups whose name holds the text
+ * in any letter case, most viewed first, newest first among equals; their names.
+ */
+export const plainSearch = (
+  groups: Array<Pick<SeedGroup, 'group_name' | 'status' | 'views' | 'time'>>,
+  text: string,
+  page: number,
+  pageSize: number,
+) =>
+  groups
+    .filter(
+      (group) =>
+        group.status === GROUP_STATUS.approved &&
+        group.group_name.toLowerCase().includes(text.toLowerCase()),
+    )
+    .sort((a, b) => b.views - a.views || b.time - a.time)
+    .slice((page - 1) * pageSize, page * pageSize)
+    .map((group) => group.group_name);

@@ -1,13 +1,12 @@
 import { sql, SqliteAdapter, type Kysely } from 'kysely';
 
+import { ftsPhrase, TRIGRAM } from './group_search.ts';
 import {
   containsPattern,
   foldName,
-  ftsPhrase,
   nameHolds,
   MAX_LIST_DEPTH,
   toRow,
-  TRIGRAM,
   type GroupRow,
   type Page,
 } from './groups_repository.ts';

@@ -1,169 +1,23 @@
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
-
 import {
   clearDatabase,
   describeOnEachDatabase,
   FORM,
   insertForm,
   SCRIPTS_PATH,
+  seedGroup,
 } from '../test_support.ts';
 
 import { openDatabase } from './database.ts';
-import { GroupsRepository, MAX_LIST_DEPTH, type SeedGroup } from './groups_repository.ts';
-
-const seedGroup = (
-  name: string,
-  n: number,
-  status: GroupStatus = GROUP_STATUS.approved,
-): SeedGroup => ({
-  time: 1_700_000_000_000 + n,
-  user_id: 'seed',
-  fcm: '',
-  group_name: name,
-  group_link: `https://t.me/seed_${n}`,
-  category: 'Games',
-  views: n,
-  image_link: 'https://example.org/p.png',
-  status,
-  country: '',
-  reason: '',
-});
-
-// Names where an index could disagree with "the folded name contains the folded text".
-const NAMES = [
-  'Chess Club',
-  'CHESSBOXING',
-  'Café Crème',
-  'CAFE CREME',
-  'Straße Nord',
-  'İstanbul Market',
-  '100% Real_Deals & #1 C++',
-  'Say "hello" world',
-  'emoji 🎲🎲 dice',
-  'aaaa',
-  'ab',
-];
-
-const QUERIES = [
-  'chess',
-  'CLUB',
-  'ess',
-  'café',
-  'cafe',
-  'CRÈME',
-  'straße',
-  'STRASSE',
-  'i̇stanbul',
-  'İST',
-  '100%',
-  'l_d',
-  '%',
-  '_',
-  '& #1 c++',
-  '"hello"',
-  '"',
-  'o" w',
-  '🎲🎲',
-  '🎲 d',
-  'aaa',
-  'aa',
-  'a',
-  'ab',
-  'chess club chess',
-  'nothing like it',
-  'clu*',
-  'NEAR(chess club)',
-];
+import { GroupsRepository, MAX_LIST_DEPTH } from './groups_repository.ts';
 
 describeOnEachDatabase('the groups', (ctx) => {
   let groups: GroupsRepository;
 
   before(async () => {
     groups = new GroupsRepository(ctx.database.db);
-  });
-
-  test('a search finds exactly the approved names holding the text in any case', async () => {
-    await clearDatabase(ctx.database);
-    await groups.insertSeedRows([
-      ...NAMES.map((name, n) => seedGroup(name, n)),
-      seedGroup('Chess pending', 100, GROUP_STATUS.pending),
-    ]);
-    const page = { page: 1, pageSize: 100 };
-    for (const text of QUERIES) {
-      const expected = NAMES.filter((name) => name.toLowerCase().includes(text.toLowerCase()))
-        .map((name) => ({ name, views: NAMES.indexOf(name) }))
-        .sort((a, b) => b.views - a.views)
-        .map(({ name }) => name);
-      const found = (await groups.search(text, page)).map((row) => row.group_name);
-      assert.deepEqual(found, expected, JSON.stringify(text));
-    }
-  });
-
-  test('a search answers the same pages whichever way it finds them', async () => {
-    await clearDatabase(ctx.database);
-    // 3000 groups: one in ten holds "common", spread over every number of views; the 300
-    // least viewed hold "tail"; five hold "rare"; the pending ones hold "common" and are the
-    // most viewed of all; views repeat, so that the newest must come first among equals.
-    const rows = Array.from({ length: 3000 }, (_, n) => {
-      const words = [
-        n % 10 === 3 ? 'Common' : 'plain',
-        n >= 2700 ? 'TAIL' : '',
-        n % 600 === 1 ? 'rare' : '',
-      ];
-      const row = seedGroup(
-        `${words.join(' ')} ${n}`,
-        n,
-        n % 97 === 0 ? GROUP_STATUS.pending : GROUP_STATUS.approved,
-      );
-      return {
-        ...row,
-        views: row.status === GROUP_STATUS.pending ? 1_000_000 : Math.floor((3000 - n) / 3),
-      };
-    });
-    await groups.insertSeedRows(rows);
-    const expected = (text: string, page: number, pageSize: number) =>
-      rows
-        .filter(
-          (row) =>
-            row.status === GROUP_STATUS.approved && row.group_name.toLowerCase().includes(text),
-        )
-        .sort((a, b) => b.views - a.views || b.time - a.time)
-        .slice((page - 1) * pageSize, page * pageSize)
-        .map((row) => row.group_name);
-    for (const [text, page] of [
-      ['common', 1],
-      ['COMMON', 2],
-      ['common', 12],
-      ['tail', 1],
-      ['rare', 1],
-      ['7', 1],
-      ['7', 3],
-      ['n 1', 1],
-    ] as const) {
-      const found = (await groups.search(text, { page, pageSize: 10 })).map(
-        (row) => row.group_name,
-      );
-      assert.deepEqual(found, expected(text.toLowerCase(), page, 10), `${text}, page ${page}`);
-    }
-  });
-
-  test('a renamed or deleted group is found by its new name only', async () => {
-    await clearDatabase(ctx.database);
-    await groups.insertSeedRows([seedGroup('Old Name', 1), seedGroup('Gone Away', 2)]);
-    await ctx.database.db
-      .updateTable('groups')
-      .set({ group_name: 'New Title', name_folded: 'new title' })
-      .where('group_name', '=', 'Old Name')
-      .execute();
-    await ctx.database.db.deleteFrom('groups').where('group_name', '=', 'Gone Away').execute();
-    const names = async (text: string) =>
-      (await groups.search(text, { page: 1, pageSize: 10 })).map((row) => row.group_name);
-    assert.deepEqual(await names('old'), []);
-    assert.deepEqual(await names('title'), ['New Title']);
-    assert.deepEqual(await names('away'), []);
   });
 
   test('a page that starts past the deepest read is empty', async () => {

@@ -1,12 +1,5 @@
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
-import {
-  sql,
-  SqliteAdapter,
-  type Kysely,
-  type RawBuilder,
-  type Selectable,
-  type SelectQueryBuilder,
-} from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import { dayOf } from '../calendar.ts';
 
@@ -19,7 +12,7 @@ export type GroupRow = Omit<Selectable<GroupsTable>, 'time' | 'views' | 'status'
 };
 
 /** The columns a public list shows: no owner's identity and no search column. */
-const LISTED_COLUMNS = [
+export const LISTED_COLUMNS = [
   'id',
   'time',
   'group_name',
@@ -117,7 +110,7 @@ export const nameHolds = (folded: string) =>
   sql<boolean>`name_folded like ${containsPattern(folded)} escape '\\'`;
 
 // The status column holds the status's decimal code as a number.
-const statusCode = (status: GroupStatus) => Number(status);
+export const statusCode = (status: GroupStatus) => Number(status);
 
 export const toRow = <Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>>(
   row: Row,
@@ -134,40 +127,6 @@ export const toRow = <Row extends Pick<Selectable<GroupsTable>, 'time' | 'views'
  * it is empty.
  */
 export const MAX_LIST_DEPTH = 10_000;
-
-/** The trigram index finds texts of at least this many characters; shorter ones are scanned. */
-export const TRIGRAM = 3;
-
-/**
- * A search text that at least this many names hold is first looked for among the most viewed
- * groups; fewer are quicker found through the trigram index and sorted.
- */
-const FEW_NAMES = 100;
-
-/**
- * How many of the most viewed groups a search reads for each group of its page before it asks
- * the index instead: a text that one name in SCAN_DEPTH holds fills its page there.
- */
-const SCAN_DEPTH = 200;
-
-/** The most rows a search reads that way, a few milliseconds' worth; deeper pages ask the index. */
-const MAX_SCANNED = 20_000;
-
-/**
- * Rows of the views index a search on SQLite reads in one run before the event loop turns, a
- * few tenths of a millisecond's worth.
- */
-const WALK_RUN = 500;
-
-/** A search that ran past its time; nothing of it is kept. */
-export class SearchOverTime extends Error {
-  constructor() {
-    super('The search ran past its time');
-  }
-}
-
-/** How long the views found at a depth bound those searches. */
-const VIEWS_AT_DEPTH_KEPT_MS = 10_000;
 
 /**
  * How often counting a view also clears the marks of views older than their period, in the
@@ -208,22 +167,17 @@ async function firstFreeTime(
 }
 
 /** One page of a query, read in its order; none past MAX_LIST_DEPTH. */
-async function pageOf<Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>>(
-  query: SelectQueryBuilder<DatabaseSchema, 'groups', Row>,
-  { page, pageSize }: Page,
-) {
+export async function pageOf<
+  Row extends Pick<Selectable<GroupsTable>, 'time' | 'views' | 'status'>,
+>(query: SelectQueryBuilder<DatabaseSchema, 'groups', Row>, { page, pageSize }: Page) {
   const offset = (page - 1) * pageSize;
   if (offset >= MAX_LIST_DEPTH) return [];
   const rows = await query.limit(pageSize).offset(offset).execute();
   return rows.map(toRow);
 }
 
-/** A full-text phrase: the trigram tokenizer finds it as a run of characters anywhere. */
-export const ftsPhrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
-
 export class GroupsRepository {
   readonly #onSqlite: boolean;
-  readonly #viewsAtDepth = new Map<number, { views: number; until: number }>();
   #viewMarksSweptAt = -Infinity;
   #sweepingViewMarks = false;
 
@@ -268,214 +222,6 @@ export class GroupsRepository {
       this.approvedIn(filter.country).where('category', '=', filter.category),
       page,
     );
-  }
-
-  /**
-   * Approved groups whose name holds the text, in any letter case, most viewed first. The
-   * trigram index names the groups of a text that few names hold, which are then sorted. A text
-   * that many hold (or too short for the index) is found sooner among the most viewed groups,
-   * read off the index in that order, than by sorting all of them: on SQLite, where statements
-   * run on the service's own thread, a run of rows at a time with the event loop turning between
-   * runs; on PostgreSQL to a bounded depth, past which the trigram index is asked after all. A
-   * search that runs past `timeMs` (0: no bound) ends with SearchOverTime.
-   */
-  async search(text: string, page: Page, timeMs = 0): Promise<ListedGroup[]> {
-    if (this.#onSqlite) return this.#searchIn(this.db, foldName(text), page, timeMs);
-    if (timeMs === 0) return this.#searchIn(this.db, foldName(text), page, 0);
-    try {
-      return await this.db.transaction().execute(async (trx) => {
-        // SET takes no bound values; the time is a whole number from the configuration.
-        await sql`set local statement_timeout = ${sql.raw(String(Math.ceil(timeMs)))}`.execute(trx);
-        return this.#searchIn(trx, foldName(text), page, 0);
-      });
-    } catch (error) {
-      // query_canceled: the statement ran out of its time.
-      if ((error as { code?: unknown }).code === '57014') throw new SearchOverTime();
-      throw error;
-    }
-  }
-
-  async #searchIn(
-    db: Kysely<DatabaseSchema>,
-    folded: string,
-    page: Page,
-    timeMs: number,
-  ): Promise<ListedGroup[]> {
-    const indexed = [...folded].length >= TRIGRAM;
-    const few = indexed ? await this.fewHolding(db, folded) : null;
-    if (few) return this.pageAmong(db, few, page);
-    // On SQLite one statement over the most viewed would hold the event loop for all its rows.
-    if (this.#onSqlite) return this.walkMostViewed(folded, page, timeMs);
-    const mostViewed = await this.searchMostViewed(db, folded, page);
-    if (mostViewed) return mostViewed;
-    return pageOf(
-      db
-        .selectFrom('groups')
-        .select(LISTED_COLUMNS)
-        .where('status', '=', statusCode(GROUP_STATUS.approved))
-        .where(nameHolds(folded))
-        .orderBy('views', 'desc')
-        .orderBy('time', 'desc'),
-      page,
-    );
-  }
-
-  /**
-   * The ids of every group, of any status, whose name holds the text, by the trigram index;
-   * none when FEW_NAMES or more do.
-   */
-  private async fewHolding(db: Kysely<DatabaseSchema>, folded: string): Promise<number[] | null> {
-    const { rows } = await (
-      this.#onSqlite
-        ? sql<{ id: number }>`select rowid as id from groups_name_search
-            where groups_name_search match ${ftsPhrase(folded)} limit ${FEW_NAMES}`
-        : sql<{ id: number }>`select id from groups where ${nameHolds(folded)} limit ${FEW_NAMES}`
-    ).execute(db);
-    return rows.length < FEW_NAMES ? rows.map((row) => row.id) : null;
-  }
-
-  /**
-   * One page of the approved groups among these ids, most viewed first, found by their ids (the
-   * unary plus keeps SQLite from walking the views index and testing each row instead).
-   */
-  private pageAmong(db: Kysely<DatabaseSchema>, ids: number[], page: Page): Promise<ListedGroup[]> {
-    if (ids.length === 0) return Promise.resolve([]);
-    return pageOf(
-      db
-        .selectFrom('groups')
-        .select(LISTED_COLUMNS)
-        .where('id', 'in', ids)
-        .where(sql<boolean>`+status = ${statusCode(GROUP_STATUS.approved)}`)
-        .orderBy('views', 'desc')
-        .orderBy('time', 'desc'),
-      page,
-    );
-  }
-
-  /**
-   * The page among the most viewed approved groups, SCAN_DEPTH of them for each group up to the
-   * page's end; none when they hold fewer than a full page. Those groups are the ones with at
-   * least the views of the group at that depth: any such bound reads a run from the top of the
-   * order, so the page found in it is the page, and the bound is kept a while.
-   */
-  private async searchMostViewed(
-    db: Kysely<DatabaseSchema>,
-    folded: string,
-    { page, pageSize }: Page,
-  ) {
-    const offset = (page - 1) * pageSize;
-    const depth = (offset + pageSize) * SCAN_DEPTH;
-    if (depth > MAX_SCANNED) return null;
-    const holding = db
-      .selectFrom('groups')
-      .select('id')
-      .where('status', '=', statusCode(GROUP_STATUS.approved))
-      .where('views', '>=', await this.viewsAtDepth(db, depth))
-      .where(this.#holds(folded))
-      .orderBy('views', 'desc')
-      .orderBy('time', 'desc')
-      .limit(pageSize)
-      .offset(offset);
-    const rows = await db
-      .selectFrom('groups')
-      .select(LISTED_COLUMNS)
-      .where('id', 'in', holding)
-      .orderBy('views', 'desc')
-      .orderBy('time', 'desc')
-      .execute();
-    return rows.length === pageSize ? rows.map(toRow) : null;
-  }
-
-  /** Whether the folded name holds the text as it is, no character a wildcard. */
-  #holds(folded: string) {
-    return this.#onSqlite
-      ? sql<boolean>`instr(name_folded, ${folded}) > 0`
-      : sql<boolean>`strpos(name_folded, ${folded}) > 0`;
-  }
-
-  /** The views of the approved group at that depth of the most viewed first; 0 above them all. */
-  private async viewsAtDepth(db: Kysely<DatabaseSchema>, depth: number): Promise<number> {
-    const now = performance.now();
-    const kept = this.#viewsAtDepth.get(depth);
-    if (kept && kept.until > now) return kept.views;
-    const row = await db
-      .selectFrom('groups')
-      .select('views')
-      .where('status', '=', statusCode(GROUP_STATUS.approved))
-      .orderBy('views', 'desc')
-      .orderBy('time', 'desc')
-      .limit(1)
-      .offset(depth - 1)
-      .executeTakeFirst();
-    const views = Number(row?.views ?? 0);
-    this.#viewsAtDepth.set(depth, { views, until: now + VIEWS_AT_DEPTH_KEPT_MS });
-    return views;
-  }
-
-  /**
-   * The page read off the views index in runs of WALK_RUN rows, most viewed first, each run two
-   * statements that read the index alone (where the run ends, then the ids in it whose names
-   * hold the text), until the page's end is found or the index ends. One run costs a fraction
-   * of a millisecond whatever the text, and the event loop turns between runs, so a text that
-   * few or no names hold walks the whole index without holding the service meanwhile.
-   */
-  private async walkMostViewed(
-    folded: string,
-    { page, pageSize }: Page,
-    timeMs: number,
-  ): Promise<ListedGroup[]> {
-    const offset = (page - 1) * pageSize;
-    if (offset >= MAX_LIST_DEPTH) return [];
-    const deadline = timeMs === 0 ? Infinity : performance.now() + timeMs;
-    const wanted = offset + pageSize;
-    const approved = statusCode(GROUP_STATUS.approved);
-    const ids: number[] = [];
-    let after: { views: number; time: number } | null = null;
-    for (;;) {
-      const past: RawBuilder<boolean> = after
-        ? sql<boolean>`(views, time) < (${after.views}, ${after.time})`
-        : sql<boolean>`1 = 1`;
-      const end = await this.db
-        .selectFrom('groups')
-        .select(['views', 'time'])
-        .where('status', '=', approved)
-        .where(past)
-        .orderBy('views', 'desc')
-        .orderBy('time', 'desc')
-        .limit(1)
-        .offset(WALK_RUN - 1)
-        .executeTakeFirst();
-      const found = await this.db
-        .selectFrom('groups')
-        .select('id')
-        .where('status', '=', approved)
-        .where(past)
-        .where(
-          end
-            ? sql<boolean>`(views, time) >= (${Number(end.views)}, ${Number(end.time)})`
-            : sql<boolean>`1 = 1`,
-        )
-        .where(this.#holds(folded))
-        .orderBy('views', 'desc')
-        .orderBy('time', 'desc')
-        .limit(wanted - ids.length)
-        .execute();
-      ids.push(...found.map((row) => row.id));
-      if (ids.length >= wanted || !end) break;
-      after = { views: Number(end.views), time: Number(end.time) };
-      if (performance.now() > deadline) throw new SearchOverTime();
-      await new Promise((turn) => setImmediate(turn));
-    }
-    const pageIds = ids.slice(offset);
-    if (pageIds.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('groups')
-      .select(LISTED_COLUMNS)
-      .where('id', 'in', pageIds)
-      .orderBy('views', 'desc')
-      .orderBy('time', 'desc')
-      .execute();
-    return rows.map(toRow);
   }
 
   /** Every group of one device, newest first. */

@@ -412,6 +412,37 @@ function history(dialect: Dialect, inviteLinkPrefix: string): Record<string, Mig
         }
       },
     },
+    '0014_a_search_changes': {
+      // Each process keeps the names in memory for the public search and must hear of every
+      // write that changes what a search finds or its order, from any process: on PostgreSQL
+      // a notice naming the group, delivered at commit in commit order; on SQLite a log whose
+      // numbers follow the commits (there is one writer at a time), read from where it was left.
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'postgres') {
+          await sql`create function groups_search_notice() returns trigger language plpgsql as $$
+            begin
+              perform pg_notify('group_changes', coalesce(new.id, old.id)::text);
+              return null;
+            end $$`.execute(db);
+          await sql`create trigger groups_search_changes
+            after insert or delete or update of views, status, name_folded on groups
+            for each row execute function groups_search_notice()`.execute(db);
+          return;
+        }
+        await sql`create table group_changes (seq integer primary key, group_id integer not null)`.execute(
+          db,
+        );
+        for (const [name, event, row] of [
+          ['group_changes_insert', 'insert', 'new'],
+          ['group_changes_delete', 'delete', 'old'],
+          ['group_changes_update', 'update of views, status, name_folded', 'new'],
+        ]) {
+          await sql`create trigger ${sql.raw(name)} after ${sql.raw(event)} on groups begin
+            insert into group_changes (group_id) values (${sql.raw(row)}.id);
+          end`.execute(db);
+        }
+      },
+    },
   };
 }
 

@@ -30,6 +30,16 @@ export class SearchBudget {
   ) {}
 
   async run<T>(client: string, search: () => Promise<T>): Promise<T> {
+    const release = this.enter(client);
+    try {
+      return await search();
+    } finally {
+      release();
+    }
+  }
+
+  /** Takes a slot for the client, or refuses at once; answers the slot's release, to call once. */
+  enter(client: string): () => void {
     const byClient = this.#runningBy.get(client) ?? 0;
     if (byClient >= this.perClient) {
       throw new RetryLater(
@@ -47,13 +57,14 @@ export class SearchBudget {
     }
     this.#running += 1;
     this.#runningBy.set(client, byClient + 1);
-    try {
-      return await search();
-    } finally {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
       this.#running -= 1;
       const left = (this.#runningBy.get(client) ?? 1) - 1;
       if (left === 0) this.#runningBy.delete(client);
       else this.#runningBy.set(client, left);
-    }
+    };
   }
 }

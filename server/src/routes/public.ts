@@ -11,12 +11,8 @@ import {
 } from '@quorvia/contract/schemas';
 import { Type, type TSchema } from '@sinclair/typebox';
 
-import {
-  foldName,
-  SearchOverTime,
-  type GroupRow,
-  type ListedGroup,
-} from '../db/groups_repository.ts';
+import { SearchOverTime } from '../db/group_search.ts';
+import { foldName, type GroupRow, type ListedGroup } from '../db/groups_repository.ts';
 import { groupJson } from '../groups/group_record.ts';
 import { MAX_GROUP_NAME, MAX_PICTURE_URL, submitGroup } from '../groups/submission.ts';
 import { reportGroup } from '../groups/reports.ts';
@@ -219,19 +215,21 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
    * A search that no kept answer serves, within the process's and the client's share of
    * searches at once and the time one may take.
    */
-  const budgetedSearch = (client: string, name: string, page: ReturnType<typeof pageOf>) =>
-    services.searchBudget.run(client, async () => {
-      try {
-        return await services.groups.search(name, page, config.searches.timeMs);
-      } catch (error) {
-        if (!(error instanceof SearchOverTime)) throw error;
-        throw new RetryLater(
-          503,
-          'The search took too long; try again in a moment, or with a longer text',
-          SEARCH_RETRY_AFTER_SECONDS,
-        );
-      }
-    });
+  const budgetedSearch = async (client: string, name: string, page: ReturnType<typeof pageOf>) => {
+    try {
+      return await services.groupSearch.search(name, page, {
+        timeMs: config.searches.timeMs,
+        admit: () => services.searchBudget.enter(client),
+      });
+    } catch (error) {
+      if (!(error instanceof SearchOverTime)) throw error;
+      throw new RetryLater(
+        503,
+        'The search took too long; try again in a moment, or with a longer text',
+        SEARCH_RETRY_AFTER_SECONDS,
+      );
+    }
+  };
 
   scripts.get(
     script(SCRIPTS.owned),

@@ -4,8 +4,14 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { GROUP_STATUS } from '@quorvia/contract';
 import pg from 'pg';
 
-import { GroupsRepository, SearchOverTime, type SeedGroup } from '../db/groups_repository.ts';
-import { describeOnEachDatabase, SCRIPTS_PATH, type TestService } from '../test_support.ts';
+import { DatabaseSearch, SearchOverTime } from '../db/group_search.ts';
+import { GroupsRepository, type SeedGroup } from '../db/groups_repository.ts';
+import {
+  describeOnEachDatabase,
+  plainSearch,
+  SCRIPTS_PATH,
+  type TestService,
+} from '../test_support.ts';
 
 // More groups than one run of the views index a walking search reads, with views repeating so
 // that runs end between groups of equal views; names with the wildcards of `like`.
@@ -35,23 +41,15 @@ function held() {
 }
 
 describeOnEachDatabase("searches' bounds", (ctx) => {
-  let groups: GroupsRepository;
+  let groups: DatabaseSearch;
 
   before(async () => {
-    groups = new GroupsRepository(ctx.database.db);
-    await groups.insertSeedRows(ROWS);
+    await new GroupsRepository(ctx.database.db).insertSeedRows(ROWS);
+    groups = new DatabaseSearch(ctx.database.db);
   });
 
   test('short and wildcard texts are found as they are, at every depth', async () => {
     const pageSize = 10;
-    const expected = (text: string, page: number) =>
-      ROWS.filter(
-        (row) =>
-          row.status === GROUP_STATUS.approved && row.group_name.toLowerCase().includes(text),
-      )
-        .sort((a, b) => b.views - a.views || b.time - a.time)
-        .slice((page - 1) * pageSize, page * pageSize)
-        .map((row) => row.group_name);
     for (const [text, page] of [
       ['%x', 1],
       ['%x', 25],
@@ -69,7 +67,7 @@ describeOnEachDatabase("searches' bounds", (ctx) => {
       const found = await groups.search(text, { page, pageSize }, 60_000);
       assert.deepEqual(
         found.map((row) => row.group_name),
-        expected(text.toLowerCase(), page),
+        plainSearch(ROWS, text, page, pageSize),
         `${text}, page ${page}`,
       );
     }
@@ -94,11 +92,12 @@ describeOnEachDatabase("searches' bounds", (ctx) => {
     }
   });
 
-  describe('the search script', () => {
+  describe('the search script, the database answering', () => {
     let service: TestService;
 
     before(async () => {
       service = await ctx.startService({
+        SEARCH_INDEX: '0',
         LIST_CACHE_MS: '60000',
         SEARCH_SLOTS: '2',
         SEARCH_SLOTS_PER_CLIENT: '1',
@@ -171,5 +170,34 @@ describeOnEachDatabase("searches' bounds", (ctx) => {
       }
       assert.equal((await ask('qx', '10.0.0.5', 3)).statusCode, 200);
     });
+  });
+
+  test('with the names in memory, searches that no walk makes dear take no slot', async () => {
+    const service = await ctx.startService({
+      SEARCH_SLOTS: '1',
+      SEARCH_SLOTS_PER_CLIENT: '1',
+    });
+    const slot = held();
+    const running = service.app.services.searchBudget.run('10.0.0.7', () => slot.promise);
+    try {
+      assert.ok(service.app.services.groupSearch.ready);
+      for (const [text, page] of [
+        ['ax', 1],
+        ['%x', 25],
+        ['group 12', 1],
+        ['qx', 3],
+      ] as const) {
+        const answer = await service.app.inject({
+          method: 'GET',
+          url: search(text, page),
+          remoteAddress: '10.0.0.7',
+        });
+        assert.equal(answer.statusCode, 200, `${text}: ${answer.body}`);
+      }
+    } finally {
+      slot.release();
+      await running;
+      await service.close();
+    }
   });
 });

@@ -1,0 +1,337 @@
+/**
+ * The folded names of every group in memory, for the public search: which groups' names hold a
+ * text, most viewed first, newest first among equals, as the database would answer.
+ *
+ * Two ways in. A text with a trigram that few names hold reads that trigram's postings (every
+ * group whose name holds it, of any status) and tests each name: a few thousand tests at most.
+ * A text whose every trigram many names hold, or too short to have one, is looked for in a
+ * ranking of the approved groups, most viewed first, and the walk ends once a page's worth is
+ * found: such a text is either common, so the page is near the top, or rare, and the walk is
+ * bounded by time and taken in runs that let the event loop turn.
+ *
+ * Views change with every view counted, so the ranking is not kept sorted at each change: a
+ * changed group is marked and left out of the walk, and the marked ones (a few thousand at most)
+ * are tested on their own and merged by their current views. The groups not marked keep their
+ * order among themselves, so the walk's first hits among them are theirs of the page. When the
+ * marked ones grow past a bound, they are merged back into the ranking in one linear pass.
+ */
+
+/** A posting list past this many groups is dropped: testing that many names costs more than a walk. */
+export const POSTINGS_AT_MOST = 20_000;
+
+/** Rows of the ranking a walk reads before the event loop turns: about a millisecond's worth. */
+export const WALK_RUN = 32_768;
+
+/** Changed groups kept apart from the ranking before it is merged again. */
+const MARKED_AT_MOST = 4096;
+
+/** Ids are slots of arrays: past this many times the groups (and a margin), they are too sparse. */
+const SPARSE_IDS = 4;
+const ID_MARGIN = 1 << 20;
+
+export type IndexedGroup = {
+  id: number;
+  time: number;
+  views: number;
+  approved: boolean;
+  /** The folded name, as the search column holds it. */
+  name: string;
+};
+
+/** What a search's walk takes once it proves dear: a slot, given back when the walk ends. */
+export type Admission = () => () => void;
+
+type Postings = { ids: Int32Array; length: number };
+
+/** A run of three UTF-16 code units as one number (exact below 2^53). */
+const trigramAt = (text: string, at: number) =>
+  text.charCodeAt(at) * 4_294_967_296 + text.charCodeAt(at + 1) * 65_536 + text.charCodeAt(at + 2);
+
+/** The ids had more slots to spread over than the index keeps. */
+export class SparseIds extends Error {
+  constructor(id: number) {
+    super(`Group id ${id} is too far past the number of groups for the search index`);
+  }
+}
+
+/** A walk that ran past its time. */
+export class WalkOverTime extends Error {
+  constructor() {
+    super('The search walk ran past its time');
+  }
+}
+
+export class NameIndex {
+  #capacity = 0;
+  #names: Array<string | undefined> = [];
+  #views = new Float64Array(0);
+  #times = new Float64Array(0);
+  #approved = new Uint8Array(0);
+  #marked = new Uint8Array(0);
+  #markedIds: number[] = [];
+  /** Per id, the search that last looked at it among postings, so that a repeated id counts once. */
+  #seen = new Uint32Array(0);
+  #search = 0;
+  /** Approved ids, most viewed first, as they stood at the last merge. */
+  #ranking = new Int32Array(0);
+  /** Postings per trigram; null for a trigram too many names hold to be worth its list. */
+  readonly #postings = new Map<number, Postings | null>();
+  #groups = 0;
+  #walking = 0;
+
+  /** How many groups the index holds, of every status. */
+  get size(): number {
+    return this.#groups;
+  }
+
+  /** Puts a group's current state in, new or changed. */
+  put(group: IndexedGroup): void {
+    this.#place(group);
+    this.#mark(group.id);
+  }
+
+  /** Takes a group out: it was deleted. */
+  remove(id: number): void {
+    if (id >= this.#capacity || this.#names[id] === undefined) return;
+    this.#names[id] = undefined;
+    this.#approved[id] = 0;
+    this.#groups -= 1;
+    this.#mark(id);
+  }
+
+  /** Loads groups in bulk, unranked; `rank` orders them once they are all in. */
+  load(groups: Iterable<IndexedGroup>): void {
+    for (const group of groups) this.#place(group);
+  }
+
+  /** Orders every approved group afresh and trims the postings' spare room. */
+  rank(): void {
+    const ids: number[] = [];
+    for (let id = 0; id < this.#capacity; id += 1) if (this.#approved[id]) ids.push(id);
+    // The arrays read from locals: a million ids sort in well under a second.
+    const views = this.#views;
+    const times = this.#times;
+    this.#ranking = Int32Array.from(ids).sort((a, b) => views[b] - views[a] || times[b] - times[a]);
+    for (const id of this.#markedIds) this.#marked[id] = 0;
+    this.#markedIds = [];
+    for (const [key, postings] of this.#postings) {
+      if (postings && postings.ids.length > postings.length + 8) {
+        this.#postings.set(key, {
+          ids: postings.ids.slice(0, postings.length),
+          length: postings.length,
+        });
+      }
+    }
+  }
+
+  /**
+   * The ids of one page of the approved groups whose folded name holds the folded text, in the
+   * list's order. A walk that proves longer than one run asks `admit` for a slot first (which may
+   * refuse by throwing) and gives it back at its end; past `deadline` it ends with WalkOverTime.
+   */
+  async find(
+    folded: string,
+    offset: number,
+    pageSize: number,
+    admit: Admission,
+    deadline = Infinity,
+  ): Promise<number[]> {
+    const wanted = offset + pageSize;
+    const postings = this.#narrowest(folded);
+    const found =
+      postings === undefined
+        ? await this.#walk(folded, wanted, admit, deadline)
+        : this.#among(postings, folded);
+    return this.#first(found, wanted).slice(offset);
+  }
+
+  readonly #before = (a: number, b: number) =>
+    this.#views[b] - this.#views[a] || this.#times[b] - this.#times[a];
+
+  #place({ id, time, views, approved, name }: IndexedGroup): void {
+    if (!Number.isSafeInteger(id) || id < 0) throw new SparseIds(id);
+    if (id >= this.#capacity) this.#grow(id);
+    const before = this.#names[id];
+    if (before === undefined) this.#groups += 1;
+    if (before !== name) this.#post(id, name);
+    this.#names[id] = name;
+    this.#views[id] = views;
+    this.#times[id] = time;
+    this.#approved[id] = approved ? 1 : 0;
+  }
+
+  #grow(id: number): void {
+    if (id >= SPARSE_IDS * (this.#groups + 1) + ID_MARGIN) throw new SparseIds(id);
+    const capacity = Math.max(id + 1, Math.ceil(this.#capacity * 1.5), 1024);
+    const grown = <T extends Float64Array | Uint8Array | Uint32Array>(old: T, made: T) => {
+      made.set(old);
+      return made;
+    };
+    this.#views = grown(this.#views, new Float64Array(capacity));
+    this.#times = grown(this.#times, new Float64Array(capacity));
+    this.#approved = grown(this.#approved, new Uint8Array(capacity));
+    this.#marked = grown(this.#marked, new Uint8Array(capacity));
+    this.#seen = grown(this.#seen, new Uint32Array(capacity));
+    // Filled, not lengthened: an array lengthened past its elements is kept as a slow dictionary.
+    const names = new Array<string | undefined>(capacity).fill(undefined);
+    for (let at = 0; at < this.#capacity; at += 1) names[at] = this.#names[at];
+    this.#names = names;
+    this.#capacity = capacity;
+  }
+
+  /**
+   * Adds the id to the postings of the name's trigrams. Within one name its ids come one after
+   * another, so a trigram the name repeats is posted once; a group renamed back and forth may be
+   * posted twice, which the search counts once.
+   */
+  #post(id: number, name: string): void {
+    for (let at = 0; at + 3 <= name.length; at += 1) {
+      const key = trigramAt(name, at);
+      let postings = this.#postings.get(key);
+      if (postings === null) continue;
+      if (postings === undefined) {
+        postings = { ids: new Int32Array(4), length: 0 };
+        this.#postings.set(key, postings);
+      } else if (postings.ids[postings.length - 1] === id) {
+        continue;
+      }
+      if (postings.length === POSTINGS_AT_MOST) {
+        this.#postings.set(key, null);
+        continue;
+      }
+      if (postings.length === postings.ids.length) {
+        const ids = new Int32Array(Math.min(POSTINGS_AT_MOST, postings.ids.length * 2));
+        ids.set(postings.ids);
+        postings.ids = ids;
+      }
+      postings.ids[postings.length] = id;
+      postings.length += 1;
+    }
+  }
+
+  #mark(id: number): void {
+    if (this.#marked[id]) return;
+    this.#marked[id] = 1;
+    this.#markedIds.push(id);
+    if (this.#markedIds.length > MARKED_AT_MOST && this.#walking === 0) this.#merge();
+  }
+
+  /** The marked groups back into the ranking: the unmarked keep their order, the rest join it. */
+  #merge(): void {
+    const joining = this.#markedIds.filter((id) => this.#approved[id] === 1).sort(this.#before);
+    const merged = new Int32Array(this.#ranking.length + joining.length);
+    let length = 0;
+    let next = 0;
+    for (const id of this.#ranking) {
+      if (this.#marked[id]) continue;
+      while (next < joining.length && this.#before(joining[next], id) < 0) {
+        merged[length++] = joining[next++];
+      }
+      merged[length++] = id;
+    }
+    while (next < joining.length) merged[length++] = joining[next++];
+    this.#ranking = merged.slice(0, length);
+    for (const id of this.#markedIds) this.#marked[id] = 0;
+    this.#markedIds = [];
+  }
+
+  /**
+   * The shortest postings among the text's trigrams; an empty list when one of them is in no
+   * name; undefined when the text is too short or every trigram is in too many names.
+   */
+  #narrowest(folded: string): Postings | undefined {
+    let narrowest: Postings | undefined;
+    for (let at = 0; at + 3 <= folded.length; at += 1) {
+      const postings = this.#postings.get(trigramAt(folded, at));
+      if (postings === undefined) return { ids: new Int32Array(0), length: 0 };
+      if (postings !== null && (!narrowest || postings.length < narrowest.length)) {
+        narrowest = postings;
+      }
+    }
+    return narrowest;
+  }
+
+  /**
+   * The first `wanted` of the ids in the list's order. A common text's postings find thousands,
+   * of which a page is wanted: a heap of the best so far keeps each of the rest to one comparison.
+   */
+  #first(ids: number[], wanted: number): number[] {
+    if (ids.length <= wanted * 2) return ids.sort(this.#before).slice(0, wanted);
+    const views = this.#views;
+    const times = this.#times;
+    // Heap[0] is the last in the order of those kept.
+    const after = (a: number, b: number) =>
+      views[a] < views[b] || (views[a] === views[b] && times[a] < times[b]);
+    const heap = ids.slice(0, wanted);
+    const down = (from: number) => {
+      for (let at = from; ;) {
+        const left = at * 2 + 1;
+        if (left >= wanted) return;
+        const right = left + 1;
+        const child = right < wanted && after(heap[right], heap[left]) ? right : left;
+        if (!after(heap[child], heap[at])) return;
+        [heap[at], heap[child]] = [heap[child], heap[at]];
+        at = child;
+      }
+    };
+    for (let at = (wanted >> 1) - 1; at >= 0; at -= 1) down(at);
+    for (let at = wanted; at < ids.length; at += 1) {
+      if (after(heap[0], ids[at])) {
+        heap[0] = ids[at];
+        down(0);
+      }
+    }
+    return heap.sort(this.#before);
+  }
+
+  #among(postings: Postings, folded: string): number[] {
+    this.#search = (this.#search + 1) >>> 0 || 1;
+    const found: number[] = [];
+    for (let at = 0; at < postings.length; at += 1) {
+      const id = postings.ids[at];
+      if (this.#seen[id] === this.#search) continue;
+      this.#seen[id] = this.#search;
+      if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
+    }
+    return found;
+  }
+
+  async #walk(
+    folded: string,
+    wanted: number,
+    admit: Admission,
+    deadline: number,
+  ): Promise<number[]> {
+    // Merges wait while a walk is under way: it reads the ranking it started on.
+    this.#walking += 1;
+    let release: (() => void) | undefined;
+    try {
+      const ranking = this.#ranking;
+      let found: number[] = [];
+      let at = 0;
+      for (;;) {
+        const end = Math.min(ranking.length, at + WALK_RUN);
+        for (; at < end && found.length < wanted; at += 1) {
+          const id = ranking[at];
+          if (!this.#marked[id] && this.#names[id]!.includes(folded)) found.push(id);
+        }
+        if (found.length >= wanted || at >= ranking.length) {
+          // Groups changed while the walk waited are among the marked now, tested below.
+          if (release) found = found.filter((id) => !this.#marked[id]);
+          if (found.length >= wanted || at >= ranking.length) break;
+        }
+        if (performance.now() > deadline) throw new WalkOverTime();
+        release ??= admit();
+        await new Promise((turn) => setImmediate(turn));
+      }
+      for (const id of this.#markedIds) {
+        if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
+      }
+      return found;
+    } finally {
+      this.#walking -= 1;
+      release?.();
+      if (this.#walking === 0 && this.#markedIds.length > MARKED_AT_MOST) this.#merge();
+    }
+  }
+}
