@@ -356,11 +356,11 @@ class ReadWriteDriver implements Driver {
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(COMMIT);
+    await (connection as RoutingConnection).end(COMMIT);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(ROLLBACK);
+    await (connection as RoutingConnection).end(ROLLBACK);
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -384,6 +384,19 @@ class RoutingConnection implements DatabaseConnection {
     await writerTurns.take();
     this.#holdsWriter = true;
     await statements.run(() => writer.run(BEGIN), 'writer');
+  }
+
+  /**
+   * Commits or rolls back, and hands the writer on once the transaction is over: a connection
+   * held for longer (Kysely's `connection()`) may begin another, or wait for someone else's write.
+   * A commit that failed with the transaction still open keeps the writer for the rollback.
+   */
+  async end(query: CompiledQuery): Promise<void> {
+    try {
+      await this.executeQuery(query);
+    } finally {
+      if (!this.connections.writer.database.inTransaction) this.release();
+    }
   }
 
   release(): void {
