@@ -117,27 +117,31 @@ for (const [kind, url] of [
       assert.deepEqual(await names(), ['after']);
     });
 
-    test('a connection held past its transactions hands the writer on after each, committed or rolled back', { timeout: 10_000 }, async () => {
-      await database.db.connection().execute(async (connection) => {
-        await connection.transaction().execute(async (trx) => {
-          await trx.insertInto('banned_names').values({ name: 'first' }).execute();
+    test(
+      'a connection held past its transactions hands the writer on after each, committed or rolled back',
+      { timeout: 10_000 },
+      async () => {
+        await database.db.connection().execute(async (connection) => {
+          await connection.transaction().execute(async (trx) => {
+            await trx.insertInto('banned_names').values({ name: 'first' }).execute();
+          });
+          // Another borrower's write, and a second transaction on the same connection.
+          await database.db.insertInto('banned_names').values({ name: 'elsewhere' }).execute();
+          await assert.rejects(
+            connection.transaction().execute(async (trx) => {
+              await trx.insertInto('banned_names').values({ name: 'undone' }).execute();
+              throw new Error('changed its mind');
+            }),
+            /changed its mind/,
+          );
+          await connection.transaction().execute(async (trx) => {
+            await trx.insertInto('banned_names').values({ name: 'second' }).execute();
+          });
+          await database.db.insertInto('banned_names').values({ name: 'last' }).execute();
         });
-        // Another borrower's write, and a second transaction on the same connection.
-        await database.db.insertInto('banned_names').values({ name: 'elsewhere' }).execute();
-        await assert.rejects(
-          connection.transaction().execute(async (trx) => {
-            await trx.insertInto('banned_names').values({ name: 'undone' }).execute();
-            throw new Error('changed its mind');
-          }),
-          /changed its mind/,
-        );
-        await connection.transaction().execute(async (trx) => {
-          await trx.insertInto('banned_names').values({ name: 'second' }).execute();
-        });
-        await database.db.insertInto('banned_names').values({ name: 'last' }).execute();
-      });
-      assert.deepEqual(await names(), ['elsewhere', 'first', 'last', 'second']);
-    });
+        assert.deepEqual(await names(), ['elsewhere', 'first', 'last', 'second']);
+      },
+    );
   });
 }
 

@@ -6,6 +6,7 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import type { Database } from '../db/database.ts';
 import { DAY_MS, dayOf, GroupsRepository } from '../db/groups_repository.ts';
 import { RecentViewsRepository } from '../db/recent_views_repository.ts';
+import { ViewCountsRepository } from '../db/view_counts_repository.ts';
 import {
   clearDatabase,
   DATABASE_KINDS,
@@ -108,11 +109,13 @@ for (const kind of DATABASE_KINDS) {
     let drop: () => Promise<void>;
     let groups: GroupsRepository;
     let recentViews: RecentViewsRepository;
+    let viewCounts: ViewCountsRepository;
 
     before(async () => {
       ({ database, drop } = await freshDatabase(kind));
       groups = new GroupsRepository(database.db);
       recentViews = new RecentViewsRepository(database.db);
+      viewCounts = new ViewCountsRepository(database.db);
     });
     after(() => drop());
     beforeEach(() => clearDatabase(database));
@@ -168,7 +171,7 @@ for (const kind of DATABASE_KINDS) {
       Promise.all(
         Array.from({ length: count }, () => {
           addresses += 1;
-          return groups.countView(
+          return viewCounts.countView(
             time,
             `10.1.${addresses >> 8}.${addresses & 255}`,
             noonOf(day),
