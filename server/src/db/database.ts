@@ -121,11 +121,9 @@ function sqliteDialect(file: string): SqliteReadWriteDialect {
   if (file === ':memory:') return new SqliteReadWriteDialect(openSqliteWriter(file), null);
   mkdirSync(dirname(file), { recursive: true });
   const writer = openSqliteWriter(file);
+  // It judges which texts only read; the reads run on threads of their own (sqlite_reader.ts).
   const reader = new BetterSqlite3(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  // A search reads rows scattered over the whole table: 64 MiB of pages kept, rather than
-  // SQLite's 2 MiB, keep them in memory from one search to the next.
-  reader.pragma('cache_size = -65536');
   return new SqliteReadWriteDialect(writer, reader);
 }
 

@@ -32,7 +32,7 @@ for (const [kind, url] of [
         (row) => row.name,
       );
 
-    test('statements run in order of arrival, and the event loop turns while they run', async () => {
+    test('the event loop turns while statements run; on one connection they run in order of arrival', async () => {
       // Reading them all takes milliseconds on any machine: longer than a turn.
       const many = Array.from({ length: 20_000 }, (_, i) => ({ name: `name ${i}` }));
       await database.db.insertInto('banned_names').values(many).execute();
@@ -40,10 +40,13 @@ for (const [kind, url] of [
       const reads = Array.from({ length: 8 }, (_, i) => names().then(() => events.push(`${i}`)));
       setImmediate(() => events.push('turn'));
       await Promise.all(reads);
-      assert.deepEqual(
-        events.filter((event) => event !== 'turn'),
-        Array.from({ length: 8 }, (_, i) => `${i}`),
-      );
+      // On a file the reads share threads of their own, beside each other.
+      if (kind === 'memory') {
+        assert.deepEqual(
+          events.filter((event) => event !== 'turn'),
+          Array.from({ length: 8 }, (_, i) => `${i}`),
+        );
+      }
       // Had the reads kept the thread to themselves, the loop would turn only after the last.
       assert.ok(events.includes('turn'), events.join(' '));
     });

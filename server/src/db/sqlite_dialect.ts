@@ -1,3 +1,6 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+
 import type BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -8,6 +11,8 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+
+import type { ReadAnswer, ReadRequest } from './sqlite_reader.ts';
 
 /**
  * SQLite for a busy service. better-sqlite3 runs each statement on the service's own thread;
@@ -139,7 +144,7 @@ const MAX_KEPT_STATEMENTS = 256;
  * every time, with its values bound apart, and preparing costs about as much as running a
  * short query.
  */
-class PreparingConnection {
+export class PreparingConnection {
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(readonly database: BetterSqlite3.Database) {}
@@ -195,9 +200,74 @@ class PreparingConnection {
   }
 }
 
+/** Threads that read the database file, each over a connection of its own. */
+const READER_THREADS = Math.max(1, Math.min(2, availableParallelism() - 1));
+
+/**
+ * Reads on threads of their own. better-sqlite3 runs a statement on the thread that asks for it,
+ * and reads (a search's especially) took a third of the service's thread under load, time that
+ * neither the requests nor the writer had. Here the service's thread only sends a read and takes
+ * its rows: the reading itself runs beside it, on another core. Each read goes to the thread with
+ * the fewest waiting, which runs them in order of arrival; a thread is held (keeps the process
+ * alive) only while it has reads to answer.
+ */
+class ReaderThreads {
+  readonly #threads: Array<{
+    worker: Worker;
+    waiting: Map<number, { resolve: (rows: unknown[]) => void; reject: (error: unknown) => void }>;
+  }>;
+  #nextId = 0;
+
+  constructor(file: string) {
+    const source = import.meta.url.endsWith('.ts') ? './sqlite_reader.ts' : './sqlite_reader.js';
+    this.#threads = Array.from({ length: READER_THREADS }, () => {
+      const worker = new Worker(new URL(source, import.meta.url), { workerData: { file } });
+      worker.unref();
+      const thread = { worker, waiting: new Map() };
+      worker.on('message', (answer: ReadAnswer) => {
+        const waiter = thread.waiting.get(answer.id);
+        thread.waiting.delete(answer.id);
+        if (thread.waiting.size === 0) worker.unref();
+        if ('rows' in answer) waiter?.resolve(answer.rows);
+        else waiter?.reject(Object.assign(new Error(answer.error.message), answer.error));
+      });
+      // A thread that failed (it could not open the file, say) fails what it was to answer.
+      worker.on('error', (error) => {
+        for (const waiter of thread.waiting.values()) waiter.reject(error);
+        thread.waiting.clear();
+      });
+      return thread;
+    });
+  }
+
+  run<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
+    const thread = this.#threads.reduce((least, other) =>
+      other.waiting.size < least.waiting.size ? other : least,
+    );
+    const id = (this.#nextId += 1);
+    return new Promise((resolve, reject) => {
+      if (thread.waiting.size === 0) thread.worker.ref();
+      thread.waiting.set(id, { resolve: (rows) => resolve({ rows: rows as R[] }), reject });
+      thread.worker.postMessage({ id, sql, parameters } satisfies ReadRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(
+      this.#threads.map(({ worker }) => {
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        worker.postMessage(null);
+        return exited;
+      }),
+    );
+  }
+}
+
 type Connections = {
   writer: PreparingConnection;
+  /** Judges which texts only read; the reads themselves run on the reader threads. */
   reader: PreparingConnection | null;
+  readers: ReaderThreads | null;
   statements: StatementQueue;
   writerTurns: WriterTurns;
   groupedWrites: GroupedWrites;
@@ -341,6 +411,7 @@ class ReadWriteDriver implements Driver {
     this.#connections = {
       ...shared,
       reader: reader && new PreparingConnection(reader),
+      readers: reader && new ReaderThreads(reader.name),
       groupedWrites: new GroupedWrites(shared),
     };
   }
@@ -368,6 +439,7 @@ class ReadWriteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.#connections.readers?.close();
     this.#connections.reader?.database.close();
     this.#connections.writer.database.close();
   }
@@ -406,11 +478,11 @@ class RoutingConnection implements DatabaseConnection {
   }
 
   executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader, statements, groupedWrites } = this.connections;
+    const { writer, reader, readers, statements, groupedWrites } = this.connections;
     if (this.#holdsWriter) return statements.run(() => writer.run<R>(query), 'writer');
     // Selects written as SQL (the full-text probe) read too.
-    if (reader && (SelectQueryNode.is(query.query) || reader.readsOnly(query.sql))) {
-      return statements.run(() => reader.run<R>(query));
+    if (reader && readers && (SelectQueryNode.is(query.query) || reader.readsOnly(query.sql))) {
+      return readers.run<R>(query);
     }
     return groupedWrites.write<R>(query);
   }
