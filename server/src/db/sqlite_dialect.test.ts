@@ -164,6 +164,44 @@ test('on a file, a read does not wait for a transaction and sees only what is co
   }
 });
 
+test('on a file, the writer and the readers work beside a busy event loop: a write and reads go through while every turn of it runs long', async () => {
+  const database = await openDatabase(`sqlite:${join(folder, 'beside.sqlite')}`);
+  try {
+    const { db } = database;
+    let busyTurns = 0;
+    let stopped = false;
+    const reads: Array<Promise<unknown>> = [];
+    // Each turn of the loop holds the thread for longer than a group may run, and asks for a
+    // read written as SQL and one built.
+    const busy = () => {
+      if (stopped || busyTurns >= 500) return;
+      busyTurns += 1;
+      const until = performance.now() + 5;
+      while (performance.now() < until);
+      reads.push(
+        sql`select count(*) as n from banned_names where name like ${'%7%'}`.execute(db),
+        db.selectFrom('banned_names').select('name').execute(),
+      );
+      setImmediate(busy);
+    };
+    setImmediate(busy);
+    await new Promise((resolve) => setImmediate(resolve));
+    const started = busyTurns;
+    await Promise.all(
+      ['a', 'b', 'c'].map((name) => db.insertInto('banned_names').values({ name }).execute()),
+    );
+    const turnsForTheWrites = busyTurns - started;
+    stopped = true;
+    await Promise.all(reads);
+    // A turn to send the group, a turn to hear it is on disk, and a few turns' slack.
+    assert.ok(turnsForTheWrites <= 6, `the writes took ${turnsForTheWrites} turns`);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from banned_names`.execute(db);
+    assert.equal(rows[0].n, 3);
+  } finally {
+    await database.close();
+  }
+});
+
 test('a write is answered once it is committed: another connection sees it then', async () => {
   const file = join(folder, 'grouped.sqlite');
   const database = await openDatabase(`sqlite:${file}`);
