@@ -12,6 +12,24 @@ import { SqliteReadWriteDialect } from './sqlite_dialect.ts';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * Keeps the event loop busy: each turn holds the thread for 5 ms, longer than a group may run,
+ * and asks for the reads given, up to 500 turns or until stopped.
+ */
+function keepBusy(readsOfATurn: (turn: number) => Array<Promise<unknown>>) {
+  const busy = { turns: 0, stopped: false, reads: [] as Array<Promise<unknown>> };
+  const next = () => {
+    if (busy.stopped || busy.turns >= 500) return;
+    busy.turns += 1;
+    const until = performance.now() + 5;
+    while (performance.now() < until);
+    busy.reads.push(...readsOfATurn(busy.turns));
+    setImmediate(next);
+  };
+  setImmediate(next);
+  return busy;
+}
+
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-sqlite-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -168,31 +186,19 @@ test('on a file, the writer and the readers work beside a busy event loop: a wri
   const database = await openDatabase(`sqlite:${join(folder, 'beside.sqlite')}`);
   try {
     const { db } = database;
-    let busyTurns = 0;
-    let stopped = false;
-    const reads: Array<Promise<unknown>> = [];
-    // Each turn of the loop holds the thread for longer than a group may run, and asks for a
-    // read written as SQL and one built.
-    const busy = () => {
-      if (stopped || busyTurns >= 500) return;
-      busyTurns += 1;
-      const until = performance.now() + 5;
-      while (performance.now() < until);
-      reads.push(
-        sql`select count(*) as n from banned_names where name like ${'%7%'}`.execute(db),
-        db.selectFrom('banned_names').select('name').execute(),
-      );
-      setImmediate(busy);
-    };
-    setImmediate(busy);
-    await new Promise((resolve) => setImmediate(resolve));
-    const started = busyTurns;
+    // A read written as SQL and one built, each turn.
+    const busy = keepBusy(() => [
+      sql`select count(*) as n from banned_names where name like ${'%7%'}`.execute(db),
+      db.selectFrom('banned_names').select('name').execute(),
+    ]);
+    await turn();
+    const started = busy.turns;
     await Promise.all(
       ['a', 'b', 'c'].map((name) => db.insertInto('banned_names').values({ name }).execute()),
     );
-    const turnsForTheWrites = busyTurns - started;
-    stopped = true;
-    await Promise.all(reads);
+    const turnsForTheWrites = busy.turns - started;
+    busy.stopped = true;
+    await Promise.all(busy.reads);
     // A turn to send the group, a turn to hear it is on disk, and a few turns' slack.
     assert.ok(turnsForTheWrites <= 6, `the writes took ${turnsForTheWrites} turns`);
     const { rows } = await sql<{ n: number }>`select count(*) as n from banned_names`.execute(db);
@@ -314,28 +320,16 @@ describe('under reads that keep the service busy', () => {
       .length;
 
   test('a write goes through while every turn of the event loop runs long, reads the database, and the writer runs no read', async () => {
-    let written = false;
-    let busyTurns = 0;
-    const reads: Array<Promise<unknown>> = [];
-    // Each turn of the loop takes longer than a group may, and asks for two reads, one of them
-    // written as SQL.
-    const busy = () => {
-      if (written || busyTurns >= 500) return;
-      busyTurns += 1;
-      const until = performance.now() + 5;
-      while (performance.now() < until);
-      reads.push(
-        db.selectFrom('items').select('name').where('id', '=', busyTurns).execute(),
-        sql`select count(*) as n from items where name like ${'%7%'}`.execute(db),
-      );
-      setImmediate(busy);
-    };
-    setImmediate(busy);
-    await new Promise((resolve) => setImmediate(resolve));
+    // Two reads each turn, one of them written as SQL.
+    const busy = keepBusy((n) => [
+      db.selectFrom('items').select('name').where('id', '=', n).execute(),
+      sql`select count(*) as n from items where name like ${'%7%'}`.execute(db),
+    ]);
+    await turn();
     await db.insertInto('items').values({ name: 'written' }).execute();
-    written = true;
-    await Promise.all(reads);
-    assert.ok(busyTurns < 500, 'the write waited for the reads to stop');
+    busy.stopped = true;
+    await Promise.all(busy.reads);
+    assert.ok(busy.turns < 500, 'the write waited for the reads to stop');
     assert.equal(emptyGroups(), 0, writerLog.join('\n'));
     assert.ok(writerLog.some((text) => text.startsWith('insert')));
     assert.ok(!writerLog.some((text) => /^select/i.test(text)), writerLog.join('\n'));
