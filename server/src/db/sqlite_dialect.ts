@@ -206,7 +206,7 @@ export class PreparingConnection {
 }
 
 /** A statement's own outcome, held until the group it ran in is committed. */
-type Outcome = { result: QueryResult<unknown> } | { error: unknown };
+export type Outcome = { result: QueryResult<unknown> } | { error: unknown };
 
 /** An error as it crosses between threads: the fields that say what it was. */
 type ThreadError = { name: string; message: string; code?: unknown };
@@ -342,7 +342,8 @@ interface Writer {
   run<R>(query: CompiledQuery): Promise<QueryResult<R>>;
   /**
    * Runs the group's statements, the first of them at least, in one transaction and answers the
-   * outcomes of those it ran, in order; the rest are for the next group.
+   * outcomes of those it ran, in order; the rest are for the next group. On the writer's thread
+   * all of them run, in as many transactions as they take.
    */
   runGroup(queries: CompiledQuery[]): Promise<Outcome[]>;
   /** Whether it is in a transaction, as of its last answer. */
@@ -476,9 +477,17 @@ class GroupedWrites {
   async #runGroups(): Promise<void> {
     const { writer, writerTurns } = this.connections;
     while (this.#queued.length > 0) {
-      // Statements on their way from requests read meanwhile join the group. On its thread the
-      // writer waits for the disk beside the event loop, and the writes that arrive meanwhile
-      // make the next group.
+      if (writer instanceof ThreadWriter) {
+        await writerTurns.take();
+        // The thread runs what it is sent in order, so the writer is free for the next holder
+        // once the group is sent: its BEGIN comes after the group's COMMIT.
+        const members = this.#queued.splice(0);
+        const outcomes = writer.runGroup(members.map((member) => member.query));
+        writerTurns.giveBack();
+        void outcomes.then((all) => all.forEach((outcome, n) => members[n].settle(outcome)));
+        continue;
+      }
+      // Statements on their way from requests read meanwhile join the group.
       if (writer instanceof LocalWriter) await writer.afterTurn();
       await writerTurns.take();
       try {

@@ -1,6 +1,11 @@
 // A connection to the service's SQLite file on a thread of its own (see SqliteThread): the
 // writer, or a reader. It runs what it is sent in order of arrival and answers each outcome.
-import { parentPort, workerData } from 'node:worker_threads';
+import {
+  parentPort,
+  receiveMessageOnPort,
+  workerData,
+  type MessagePort,
+} from 'node:worker_threads';
 
 import BetterSqlite3 from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
@@ -9,6 +14,7 @@ import { openSqliteWriter } from './database.ts';
 import {
   PreparingConnection,
   runGroup,
+  type Outcome,
   toThreadOutcome,
   type ThreadAnswer,
   type ThreadRequest,
@@ -28,12 +34,27 @@ function openReader(): BetterSqlite3.Database {
 const database = role === 'writer' ? openSqliteWriter(file) : openReader();
 const connection = new PreparingConnection(database);
 
-function answer(request: ThreadRequest): ThreadAnswer {
-  const { id } = request;
-  if (request.kind === 'group') {
-    const outcomes = runGroup(connection, request.queries as CompiledQuery[]);
-    return { id, outcomes: outcomes.map(toThreadOutcome), inTransaction: database.inTransaction };
+type GroupRequest = Extract<ThreadRequest, { kind: 'group' }>;
+
+/**
+ * Runs the groups sent, each request's statements after the other's, in groups as large as a
+ * group may be, and answers each request once all of its statements are committed (or failed).
+ */
+function answerGroups(requests: GroupRequest[]): ThreadAnswer[] {
+  const queries = requests.flatMap((request) => request.queries) as CompiledQuery[];
+  const outcomes: Outcome[] = [];
+  while (outcomes.length < queries.length) {
+    outcomes.push(...runGroup(connection, queries.slice(outcomes.length)));
   }
+  let start = 0;
+  return requests.map(({ id, queries: own }) => {
+    const answered = outcomes.slice(start, (start += own.length)).map(toThreadOutcome);
+    return { id, outcomes: answered, inTransaction: database.inTransaction };
+  });
+}
+
+function answer(request: Extract<ThreadRequest, { kind: 'run' }>): ThreadAnswer {
+  const { id } = request;
   const inTransactionBefore = database.inTransaction;
   const outcome = toThreadOutcome(
     (() => {
@@ -48,12 +69,27 @@ function answer(request: ThreadRequest): ThreadAnswer {
   return { id, outcome, inTransaction, aborted: inTransactionBefore && !inTransaction };
 }
 
+const port = parentPort as MessagePort;
+
 // null: the service is closing.
-parentPort!.on('message', (request: ThreadRequest | null) => {
+function handle(request: ThreadRequest | null): void {
   if (request === null) {
     database.close();
-    parentPort!.close();
+    port.close();
     return;
   }
-  parentPort!.postMessage(answer(request));
-});
+  if (request.kind === 'run') {
+    port.postMessage(answer(request));
+    return;
+  }
+  // The groups sent while the last one waited for the disk are committed together.
+  const groups = [request];
+  let after: { message: ThreadRequest | null } | undefined;
+  while ((after = receiveMessageOnPort(port)) && after.message?.kind === 'group') {
+    groups.push(after.message);
+  }
+  for (const answered of answerGroups(groups)) port.postMessage(answered);
+  if (after) handle(after.message);
+}
+
+port.on('message', handle);
