@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -352,4 +353,23 @@ describe('under reads that keep the service busy', () => {
     assert.ok(readsDoneAtWrite < 50, `answered after ${readsDoneAtWrite} of 100 reads`);
     assert.equal(emptyGroups(), 0);
   });
+});
+
+test('a process whose last work is closing the database waits for it to close', () => {
+  // The threads are not held while idle, so the process must hold them while they close.
+  const database = new URL('./database.ts', import.meta.url).href;
+  const script = join(folder, 'closing.mts');
+  writeFileSync(
+    script,
+    `const { openDatabase } = await import(${JSON.stringify(database)});
+     const database = await openDatabase(${JSON.stringify(`sqlite:${join(folder, 'closing.sqlite')}`)});
+     await database.db.insertInto('banned_names').values({ name: 'kept' }).execute();
+     await database.close();
+     console.log('closed');`,
+  );
+  const { status, stdout, stderr } = spawnSync(process.execPath, ['--import', 'tsx', script], {
+    encoding: 'utf8',
+  });
+  assert.equal(status, 0, stderr);
+  assert.equal(stdout.trim(), 'closed', stderr);
 });

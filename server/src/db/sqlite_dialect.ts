@@ -293,6 +293,8 @@ class SqliteThread {
   async close(): Promise<void> {
     if (this.#failure !== null) return;
     const exited = new Promise((resolve) => this.#worker.once('exit', resolve));
+    // Held until it has closed its connection: a process may have nothing else left to wait for.
+    this.#worker.ref();
     this.#worker.postMessage(null);
     await exited;
   }
