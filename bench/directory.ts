@@ -4,7 +4,8 @@
 // page 1, alone and while one client searches; a category list; searches for a text in 1 % of
 // the names and for one in none. Trending and the searches again from a second process on the
 // same database that keeps no answers, so that every request reads the database. At 100k, side by side with a bare Fastify route
-// and nginx serving the same Trending bytes; Trending at half its peak rate, paced; inserts per
+// and nginx serving the same Trending bytes (the bare route compressed as the service compresses
+// them, and asked once more as browsers ask, br first, as is Trending); Trending at half its peak rate, paced; inserts per
 // second from one and two service processes, and on SQLite from a bare Fastify route that does
 // one plain INSERT. At 100k also the writes and the never-asked searches, each alone and beside
 // Trending: inserts, view reports, and searches for a text no one asked for within the kept
@@ -63,6 +64,12 @@ const APP_ENCODING = 'gzip';
 const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
 /** The paced line's clients: brotli first, as browsers take it. */
 const PACED_ENCODING = 'br, gzip';
+
+/** A GET load whose connections all ask for brotli first. */
+const brotliLoad = (url: string): Load => ({
+  options: { url, headers: { 'accept-encoding': PACED_ENCODING } },
+  connections: CONNECTIONS,
+});
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-bench-'));
 
@@ -285,6 +292,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
     for (const { texts } of SEARCH_KINDS) {
       sets.push([neverAskedLoad(keepingNothing.base, texts, CONNECTIONS)]);
     }
+    // Last, beside the bare route asked the same way (first in the round).
+    if (size === WIDE_SIZE) {
+      sets.push([brotliLoad(trendingUrl)]);
+    }
     // The references go first in each round, the bare route last of them, right before Trending.
     const references: string[] = [];
     if (size === WIDE_SIZE) {
@@ -301,6 +312,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       );
       sets.unshift([listLoad(bareUrl)]);
       references.unshift('bare Fastify');
+      sets.unshift([brotliLoad(bareUrl)]);
+      references.unshift(`bare Fastify, ${PACED_ENCODING},`);
       if (nginx) {
         const nginxPort = await freePort();
         stops.push(await startNginx(nginx, body, nginxPort));
@@ -309,6 +322,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       }
     }
     const measured = await inTurns(sets);
+    const trendingBrotli = size === WIDE_SIZE ? measured.pop()![0] : null;
     const sameBytes = measured.slice(0, references.length);
     const [[trending], [alongside], [uncachedTrending], [uncachedAlongside], ...besideSets] =
       measured.slice(references.length);
@@ -371,13 +385,15 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       '-',
       `${residentMb(service.pid).toFixed(0)} MB; keeping nothing ${residentMb(keepingNothing.pid).toFixed(0)} MB`,
     ]);
-    sameBytes.forEach(([figures], index) =>
+    if (trendingBrotli) row(`${tier} Trending page 1, ${PACED_ENCODING}`, trendingBrotli);
+    sameBytes.forEach(([figures], index) => {
+      const asked = references[index].includes(PACED_ENCODING) ? trendingBrotli! : trending;
       row(
         `${tier} ${references[index]} same bytes`,
         figures,
-        `Trending = ${roundsRatio(trending, figures)} it`,
-      ),
-    );
+        `Trending = ${roundsRatio(asked, figures)} it`,
+      );
+    });
 
     if (size === WIDE_SIZE) {
       const halfPeak = trending.perSecond / 2;

@@ -18,6 +18,7 @@ import { ReportsRepository } from './db/reports_repository.ts';
 import { RecentViewsRepository } from './db/recent_views_repository.ts';
 import { RevokedConsoleSessionsRepository } from './db/revoked_console_sessions_repository.ts';
 import { SettingsRepository } from './db/settings_repository.ts';
+import { ViewCountsRepository } from './db/view_counts_repository.ts';
 import { GroupPageReader } from './groups/group_page_reader.ts';
 import { LinkSweep } from './groups/link_sweep.ts';
 import { TrendingWindow } from './groups/trending_window.ts';
@@ -36,6 +37,8 @@ export type Services = {
   groups: GroupsRepository;
   /** The views of the recent days, which order Trending, and their daily totals. */
   recentViews: RecentViewsRepository;
+  /** The views counted per address and group. */
+  viewCounts: ViewCountsRepository;
   settings: SettingsRepository;
   /** Finished public list answers, forgotten on every change that alters them. */
   lists: AnswerCache;
@@ -149,6 +152,7 @@ export function createServices(
     config,
     groups,
     recentViews,
+    viewCounts: new ViewCountsRepository(database.db),
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
     searches,

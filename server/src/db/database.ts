@@ -120,13 +120,13 @@ function postgresPool(url: string, log: DatabaseLog | undefined): pg.Pool {
 function sqliteDialect(file: string): SqliteReadWriteDialect {
   if (file === ':memory:') return new SqliteReadWriteDialect(openSqliteWriter(file), null);
   mkdirSync(dirname(file), { recursive: true });
-  const writer = openSqliteWriter(file);
+  // Opened here first so that a file that cannot be written says so at the start, then on the
+  // writer's thread.
+  openSqliteWriter(file).close();
+  // It judges which texts only read; the reads run on threads of their own (sqlite_thread.ts).
   const reader = new BetterSqlite3(file, { readonly: true });
   reader.pragma('busy_timeout = 5000');
-  // A search reads rows scattered over the whole table: 64 MiB of pages kept, rather than
-  // SQLite's 2 MiB, keep them in memory from one search to the next.
-  reader.pragma('cache_size = -65536');
-  return new SqliteReadWriteDialect(writer, reader);
+  return new SqliteReadWriteDialect(file, reader);
 }
 
 /** The connection that writes, as the service sets it up: WAL, foreign keys, a busy wait. */

@@ -12,6 +12,7 @@ import {
 
 import { openDatabase } from './database.ts';
 import { GroupsRepository, MAX_LIST_DEPTH } from './groups_repository.ts';
+import { ViewCountsRepository } from './view_counts_repository.ts';
 
 describeOnEachDatabase('the groups', (ctx) => {
   let groups: GroupsRepository;
@@ -89,13 +90,14 @@ describeOnEachDatabase('the groups', (ctx) => {
         .values(marks.slice(start, start + 500))
         .execute();
     }
-    await groups.forgetViewMarks(1_000);
+    const viewCounts = new ViewCountsRepository(ctx.database.db);
+    await viewCounts.forgetViewMarks(1_000);
     const left = await ctx.database.db.selectFrom('view_events').select('counted_at').execute();
     assert.deepEqual([...new Set(left.map((row) => Number(row.counted_at)))], [5_000]);
     assert.equal(left.length, 200);
     // A fresh mark holds the view back; an old one, already cleared or not, does not.
-    assert.equal(await groups.countView(time, '10.0.9.96', 5_500, 1_000), false);
-    assert.equal(await groups.countView(time, '10.0.9.96', 6_000, 1_000), true);
-    assert.equal(await groups.countView(time, '10.0.0.1', 6_000, 1_000), true);
+    assert.equal(await viewCounts.countView(time, '10.0.9.96', 5_500, 1_000), false);
+    assert.equal(await viewCounts.countView(time, '10.0.9.96', 6_000, 1_000), true);
+    assert.equal(await viewCounts.countView(time, '10.0.0.1', 6_000, 1_000), true);
   });
 });

@@ -1,7 +1,5 @@
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
-import { sql, SqliteAdapter, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
-
-import { dayOf } from '../calendar.ts';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import type { DatabaseSchema, GroupsTable } from './schema.ts';
 
@@ -128,14 +126,6 @@ export const toRow = <Row extends Pick<Selectable<GroupsTable>, 'time' | 'views'
  */
 export const MAX_LIST_DEPTH = 10_000;
 
-/**
- * How often counting a view also clears the marks of views older than their period, in the
- * background and a batch at a time: a mark's age is checked where it is written, so the old
- * ones only take room, and a view report stays one write.
- */
-const VIEW_MARKS_SWEEP_MS = 60_000;
-const VIEW_MARKS_BATCH = 1000;
-
 /** Rows per statement when seeding: under both dialects' limits on bound values. */
 export const SEED_BATCH = 500;
 
@@ -177,17 +167,11 @@ export async function pageOf<
 }
 
 export class GroupsRepository {
-  readonly #onSqlite: boolean;
-  #viewMarksSweptAt = -Infinity;
-  #sweepingViewMarks = false;
-
   /** `listsChanged` hears of every change that alters what a public list shows. */
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
     private readonly listsChanged: () => void = () => {},
-  ) {
-    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
-  }
+  ) {}
 
   /** The approved groups of one country, or of all for "". */
   private approvedIn(country: string): ListedQuery {
@@ -458,95 +442,5 @@ export class GroupsRepository {
   /** Forgets a push token that no longer reaches a device, on every group that holds it. */
   async forgetPushToken(token: string): Promise<void> {
     await this.db.updateTable('groups').set({ fcm: '' }).where('fcm', '=', token).execute();
-  }
-
-  /**
-   * Counts one view of an approved group, at most once per address and group per period:
-   * all-time, in the recent days, and in today's daily views. Answers whether it counted. The
-   * address's mark is written in one statement that either takes the place or leaves it, so
-   * simultaneous reports count once and none fails. It is one statement, one write: on SQLite
-   * grouped with the other writes of its moment, on PostgreSQL one round trip (beside a busy
-   * event loop each round trip waits a turn of it).
-   */
-  async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
-    const since = now - periodMs;
-    this.#sweepViewMarks(now, since);
-    if (!this.#onSqlite) return this.countViewAtOnce(time, address, now, since);
-    // The mark alone: SQLite's triggers on it count the view (0012_view_count_in_one_write).
-    const { numAffectedRows } = await sql`
-      insert into view_events (group_time, address, counted_at)
-      select time, ${address}, ${now} from groups
-      where time = ${time} and status = ${sql.lit(statusCode(GROUP_STATUS.approved))}
-      on conflict (group_time, address) do update set counted_at = excluded.counted_at
-        where view_events.counted_at <= ${since}`.execute(this.db);
-    return Number(numAffectedRows ?? 0) > 0;
-  }
-
-  /**
-   * The count in one PostgreSQL statement. Its table locks are all taken as it starts, before
-   * any row's: waiting for a rebuild's lock on the daily views (which then writes groups), it
-   * holds no group's row.
-   */
-  private async countViewAtOnce(
-    time: number,
-    address: string,
-    now: number,
-    since: number,
-  ): Promise<boolean> {
-    const { rows } = await sql<{ counted: boolean }>`
-      with viewed as (
-        select id, country, category from groups
-        where time = cast(${time} as bigint)
-          and status = ${sql.lit(statusCode(GROUP_STATUS.approved))}
-      ), marked as (
-        insert into view_events (group_time, address, counted_at)
-        select cast(${time} as bigint), ${address}, cast(${now} as bigint) from viewed
-        on conflict (group_time, address) do update set counted_at = excluded.counted_at
-          where view_events.counted_at <= cast(${since} as bigint)
-        returning 1
-      ), daily as (
-        insert into group_daily_views (day, group_time, country, category, views)
-        select cast(${dayOf(now)} as integer), cast(${time} as bigint), country, category, 1
-        from viewed where exists (select 1 from marked)
-        on conflict (day, group_time) do update set views = group_daily_views.views + 1
-      ), counted as (
-        update groups set views = views + 1, recent_views = recent_views + 1
-        where id in (select id from viewed) and exists (select 1 from marked)
-      )
-      select exists (select 1 from marked) as counted`.execute(this.db);
-    return rows[0]?.counted === true;
-  }
-
-  /** Starts clearing old view marks when the last sweep was long enough ago and is over. */
-  #sweepViewMarks(now: number, since: number): void {
-    if (this.#sweepingViewMarks || now - this.#viewMarksSweptAt < VIEW_MARKS_SWEEP_MS) return;
-    this.#sweepingViewMarks = true;
-    this.#viewMarksSweptAt = now;
-    // A sweep that fails (the database closing, say) leaves the marks to the next one.
-    void this.forgetViewMarks(since)
-      .catch(() => {})
-      .finally(() => (this.#sweepingViewMarks = false));
-  }
-
-  /** Deletes the marks of views counted at or before `since`, a batch per statement. */
-  async forgetViewMarks(since: number): Promise<void> {
-    for (;;) {
-      const { numDeletedRows } = await this.db
-        .deleteFrom('view_events')
-        .where((eb) =>
-          eb(
-            eb.refTuple('group_time', 'address'),
-            'in',
-            eb
-              .selectFrom('view_events')
-              .select(['group_time', 'address'])
-              .where('counted_at', '<=', since)
-              .limit(VIEW_MARKS_BATCH)
-              .$asTuple('group_time', 'address'),
-          ),
-        )
-        .executeTakeFirst();
-      if (Number(numDeletedRows) < VIEW_MARKS_BATCH) return;
-    }
   }
 }

@@ -30,7 +30,7 @@ const WINDOW_ROW = 1;
 
 /**
  * The window of days whose views groups.recent_views counts: today and the days before it,
- * `windowDays` in all. Counting a view adds to it as it goes (GroupsRepository.countView); here
+ * `windowDays` in all. Counting a view adds to it as it goes (ViewCountsRepository.countView); here
  * the window moves on as days pass, taking the days that left it off the groups' counts.
  */
 export class RecentViewsRepository {

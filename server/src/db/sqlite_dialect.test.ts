@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -11,6 +12,24 @@ import { openDatabase, type Database } from './database.ts';
 import { SqliteReadWriteDialect } from './sqlite_dialect.ts';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Keeps the event loop busy: each turn holds the thread for 5 ms, longer than a group may run,
+ * and asks for the reads given, up to 500 turns or until stopped.
+ */
+function keepBusy(readsOfATurn: (turn: number) => Array<Promise<unknown>>) {
+  const busy = { turns: 0, stopped: false, reads: [] as Array<Promise<unknown>> };
+  const next = () => {
+    if (busy.stopped || busy.turns >= 500) return;
+    busy.turns += 1;
+    const until = performance.now() + 5;
+    while (performance.now() < until);
+    busy.reads.push(...readsOfATurn(busy.turns));
+    setImmediate(next);
+  };
+  setImmediate(next);
+  return busy;
+}
 
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-sqlite-'));
 after(() => rmSync(folder, { recursive: true, force: true }));
@@ -32,7 +51,7 @@ for (const [kind, url] of [
         (row) => row.name,
       );
 
-    test('statements run in order of arrival, and the event loop turns while they run', async () => {
+    test('the event loop turns while statements run; on one connection they run in order of arrival', async () => {
       // Reading them all takes milliseconds on any machine: longer than a turn.
       const many = Array.from({ length: 20_000 }, (_, i) => ({ name: `name ${i}` }));
       await database.db.insertInto('banned_names').values(many).execute();
@@ -40,10 +59,13 @@ for (const [kind, url] of [
       const reads = Array.from({ length: 8 }, (_, i) => names().then(() => events.push(`${i}`)));
       setImmediate(() => events.push('turn'));
       await Promise.all(reads);
-      assert.deepEqual(
-        events.filter((event) => event !== 'turn'),
-        Array.from({ length: 8 }, (_, i) => `${i}`),
-      );
+      // On a file the reads share threads of their own, beside each other.
+      if (kind === 'memory') {
+        assert.deepEqual(
+          events.filter((event) => event !== 'turn'),
+          Array.from({ length: 8 }, (_, i) => `${i}`),
+        );
+      }
       // Had the reads kept the thread to themselves, the loop would turn only after the last.
       assert.ok(events.includes('turn'), events.join(' '));
     });
@@ -116,6 +138,32 @@ for (const [kind, url] of [
       await database.db.insertInto('banned_names').values({ name: 'after' }).execute();
       assert.deepEqual(await names(), ['after']);
     });
+
+    test(
+      'a connection held past its transactions hands the writer on after each, committed or rolled back',
+      { timeout: 10_000 },
+      async () => {
+        await database.db.connection().execute(async (connection) => {
+          await connection.transaction().execute(async (trx) => {
+            await trx.insertInto('banned_names').values({ name: 'first' }).execute();
+          });
+          // Another borrower's write, and a second transaction on the same connection.
+          await database.db.insertInto('banned_names').values({ name: 'elsewhere' }).execute();
+          await assert.rejects(
+            connection.transaction().execute(async (trx) => {
+              await trx.insertInto('banned_names').values({ name: 'undone' }).execute();
+              throw new Error('changed its mind');
+            }),
+            /changed its mind/,
+          );
+          await connection.transaction().execute(async (trx) => {
+            await trx.insertInto('banned_names').values({ name: 'second' }).execute();
+          });
+          await database.db.insertInto('banned_names').values({ name: 'last' }).execute();
+        });
+        assert.deepEqual(await names(), ['elsewhere', 'first', 'last', 'second']);
+      },
+    );
   });
 }
 
@@ -130,6 +178,32 @@ test('on a file, a read does not wait for a transaction and sees only what is co
     });
     assert.deepEqual(seenDuring, []);
     assert.deepEqual(await read(), [{ name: 'pending' }]);
+  } finally {
+    await database.close();
+  }
+});
+
+test('on a file, the writer and the readers work beside a busy event loop: a write and reads go through while every turn of it runs long', async () => {
+  const database = await openDatabase(`sqlite:${join(folder, 'beside.sqlite')}`);
+  try {
+    const { db } = database;
+    // A read written as SQL and one built, each turn.
+    const busy = keepBusy(() => [
+      sql`select count(*) as n from banned_names where name like ${'%7%'}`.execute(db),
+      db.selectFrom('banned_names').select('name').execute(),
+    ]);
+    await turn();
+    const started = busy.turns;
+    await Promise.all(
+      ['a', 'b', 'c'].map((name) => db.insertInto('banned_names').values({ name }).execute()),
+    );
+    const turnsForTheWrites = busy.turns - started;
+    busy.stopped = true;
+    await Promise.all(busy.reads);
+    // A turn to send the group, a turn to hear it is on disk, and a few turns' slack.
+    assert.ok(turnsForTheWrites <= 6, `the writes took ${turnsForTheWrites} turns`);
+    const { rows } = await sql<{ n: number }>`select count(*) as n from banned_names`.execute(db);
+    assert.equal(rows[0].n, 3);
   } finally {
     await database.close();
   }
@@ -247,28 +321,16 @@ describe('under reads that keep the service busy', () => {
       .length;
 
   test('a write goes through while every turn of the event loop runs long, reads the database, and the writer runs no read', async () => {
-    let written = false;
-    let busyTurns = 0;
-    const reads: Array<Promise<unknown>> = [];
-    // Each turn of the loop takes longer than a group may, and asks for two reads, one of them
-    // written as SQL.
-    const busy = () => {
-      if (written || busyTurns >= 500) return;
-      busyTurns += 1;
-      const until = performance.now() + 5;
-      while (performance.now() < until);
-      reads.push(
-        db.selectFrom('items').select('name').where('id', '=', busyTurns).execute(),
-        sql`select count(*) as n from items where name like ${'%7%'}`.execute(db),
-      );
-      setImmediate(busy);
-    };
-    setImmediate(busy);
-    await new Promise((resolve) => setImmediate(resolve));
+    // Two reads each turn, one of them written as SQL.
+    const busy = keepBusy((n) => [
+      db.selectFrom('items').select('name').where('id', '=', n).execute(),
+      sql`select count(*) as n from items where name like ${'%7%'}`.execute(db),
+    ]);
+    await turn();
     await db.insertInto('items').values({ name: 'written' }).execute();
-    written = true;
-    await Promise.all(reads);
-    assert.ok(busyTurns < 500, 'the write waited for the reads to stop');
+    busy.stopped = true;
+    await Promise.all(busy.reads);
+    assert.ok(busy.turns < 500, 'the write waited for the reads to stop');
     assert.equal(emptyGroups(), 0, writerLog.join('\n'));
     assert.ok(writerLog.some((text) => text.startsWith('insert')));
     assert.ok(!writerLog.some((text) => /^select/i.test(text)), writerLog.join('\n'));
@@ -291,4 +353,23 @@ describe('under reads that keep the service busy', () => {
     assert.ok(readsDoneAtWrite < 50, `answered after ${readsDoneAtWrite} of 100 reads`);
     assert.equal(emptyGroups(), 0);
   });
+});
+
+test('a process whose last work is closing the database waits for it to close', () => {
+  // The threads are not held while idle, so the process must hold them while they close.
+  const database = new URL('./database.ts', import.meta.url).href;
+  const script = join(folder, 'closing.mts');
+  writeFileSync(
+    script,
+    `const { openDatabase } = await import(${JSON.stringify(database)});
+     const database = await openDatabase(${JSON.stringify(`sqlite:${join(folder, 'closing.sqlite')}`)});
+     await database.db.insertInto('banned_names').values({ name: 'kept' }).execute();
+     await database.close();
+     console.log('closed');`,
+  );
+  const { status, stdout, stderr } = spawnSync(process.execPath, ['--import', 'tsx', script], {
+    encoding: 'utf8',
+  });
+  assert.equal(status, 0, stderr);
+  assert.equal(stdout.trim(), 'closed', stderr);
 });

@@ -6,6 +6,7 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import { DAY_MS, dayOf } from '../calendar.ts';
 import { GroupsRepository } from '../db/groups_repository.ts';
 import { RecentViewsRepository } from '../db/recent_views_repository.ts';
+import { ViewCountsRepository } from '../db/view_counts_repository.ts';
 import { clearDatabase, describeOnEachDatabase, PROCESSES, SCRIPTS_PATH } from '../test_support.ts';
 
 const HOUR_MS = 3_600_000;
@@ -99,10 +100,12 @@ const RANKING_CASES: RankingCase[] = [
 describeOnEachDatabase("Trending's window of recent days", (ctx) => {
   let groups: GroupsRepository;
   let recentViews: RecentViewsRepository;
+  let viewCounts: ViewCountsRepository;
 
   before(async () => {
     groups = new GroupsRepository(ctx.database.db);
     recentViews = new RecentViewsRepository(ctx.database.db);
+    viewCounts = new ViewCountsRepository(ctx.database.db);
   });
   beforeEach(() => clearDatabase(ctx.database));
 
@@ -157,7 +160,7 @@ describeOnEachDatabase("Trending's window of recent days", (ctx) => {
     Promise.all(
       Array.from({ length: count }, () => {
         addresses += 1;
-        return groups.countView(
+        return viewCounts.countView(
           time,
           `10.1.${addresses >> 8}.${addresses & 255}`,
           noonOf(day),

@@ -295,7 +295,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const address = request.ip === undefined ? undefined : clientKey(request.ip);
       const counted =
         address !== undefined &&
-        (await services.groups.countView(
+        (await services.viewCounts.countView(
           Number(request.query.time),
           address,
           services.now(),
