@@ -20,6 +20,20 @@ export const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
 /** How many times over the runs compared with each other are measured in turns. */
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
+/**
+ * The service's settings under load: what a process answers, not how it fends off one client's
+ * flood (the load's clients share one address), no links read on the internet, no sweep.
+ */
+export const SERVICE_UNDER_LOAD = {
+  LOG_LEVEL: 'warn',
+  RATE_LIMIT_LISTS: '1000000',
+  SEARCH_SLOTS: '1024',
+  SEARCH_SLOTS_PER_CLIENT: '1024',
+  MAX_CONNECTIONS_PER_CLIENT: '0',
+  VERIFY_LINKS: '0',
+  SWEEP_INTERVAL_MINUTES: '0',
+};
+
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SERVER_DIR = join(ROOT, 'server');
 

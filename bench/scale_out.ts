@@ -26,6 +26,7 @@ import {
   ROOT,
   ROUNDS,
   SECONDS,
+  SERVICE_UNDER_LOAD,
   startProcess,
   stopAll,
   WARM_UP_REQUESTS,
@@ -106,13 +107,7 @@ async function startWorkers(databaseUrl: string, workers: number) {
       DATABASE_URL: databaseUrl,
       PORT: String(port),
       WORKERS: String(workers),
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_LISTS: '1000000',
-      SEARCH_SLOTS: '1024',
-      SEARCH_SLOTS_PER_CLIENT: '1024',
-      MAX_CONNECTIONS_PER_CLIENT: '0',
-      VERIFY_LINKS: '0',
-      SWEEP_INTERVAL_MINUTES: '0',
+      ...SERVICE_UNDER_LOAD,
     },
     async () => {
       try {

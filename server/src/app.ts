@@ -21,6 +21,7 @@ import { parseQuery, refuseMalformedQuery } from './http/form.ts';
 import { trustProxyOption } from './http/proxies.ts';
 import { metricsRoutes } from './http/metrics.ts';
 import { requestLogFields } from './http/request_log.ts';
+import { requestLogger } from './http/request_logger.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { publicRoutes } from './routes/public.ts';
@@ -66,6 +67,7 @@ export async function buildApp(
             }),
             ...(options.logStream && { stream: options.logStream }),
           },
+    ...(options.logger !== false && { childLoggerFactory: requestLogger }),
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: trustProxyOption(config.trustProxy),
     requestTimeout: config.timeouts.request,

@@ -64,3 +64,29 @@ test('a kept answer read again to the same bytes keeps its compressed bytes; new
     assert.notEqual(await again.encoded('br'), changedBrotli);
   }
 });
+
+test('a kept answer is handed over at once only once built, while fresh, and in the encodings made', async () => {
+  let now = 0;
+  const cache = new AnswerCache(1000, 4, () => now);
+  let finish!: (body: Buffer) => void;
+  const reading = cache.get('trending', () => new Promise((resolve) => (finish = resolve)));
+  assert.equal(cache.built('trending'), undefined, 'while it is read');
+  // Small bodies are compressed on the service's thread, large ones in the thread pool.
+  finish(Buffer.from('page '.repeat(5000)));
+  const answer = await reading;
+  assert.equal(cache.built('trending'), answer);
+  assert.equal(answer.made('br'), undefined, 'before anyone asked for brotli');
+  const brotli = await answer.encoded('br');
+  assert.equal(answer.made('br'), brotli);
+  assert.deepEqual(cache.counts, { hits: 1, misses: 1 });
+  now += 1000;
+  assert.equal(cache.built('trending'), undefined, 'past its lifetime');
+  await cache.get('trending', async () => Buffer.from('other'));
+  cache.clear();
+  assert.equal(cache.built('trending'), undefined, 'once cleared');
+  await assert.rejects(
+    cache.get('failing', () => Promise.reject(new Error('no database'))),
+    /no database/,
+  );
+  assert.equal(cache.built('failing'), undefined, 'a failed read');
+});

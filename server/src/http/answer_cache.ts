@@ -41,6 +41,8 @@ const COMPRESSION_OPTIONS = {
  */
 export class KeptAnswer {
   readonly #encoded = new Map<Encoding, Promise<Buffer>>();
+  /** The encodings whose bytes are made, to be sent without waiting for a promise. */
+  readonly #made = new Map<Encoding, Buffer>();
 
   constructor(readonly body: Buffer) {}
 
@@ -48,13 +50,25 @@ export class KeptAnswer {
     let encoded = this.#encoded.get(encoding);
     if (!encoded) {
       const options = COMPRESSION_OPTIONS[encoding];
-      encoded =
-        this.body.length <= MAX_IN_LINE_BYTES
-          ? Promise.resolve(compressorsInLine[encoding](this.body, options))
-          : compressors[encoding](this.body, options);
+      if (this.body.length <= MAX_IN_LINE_BYTES) {
+        const made = compressorsInLine[encoding](this.body, options);
+        this.#made.set(encoding, made);
+        encoded = Promise.resolve(made);
+      } else {
+        encoded = compressors[encoding](this.body, options);
+        encoded.then(
+          (made) => this.#made.set(encoding, made),
+          () => undefined,
+        );
+      }
       this.#encoded.set(encoding, encoded);
     }
     return encoded;
+  }
+
+  /** The bytes in that encoding when they are made, else undefined (`encoded` makes them). */
+  made(encoding: Encoding): Buffer | undefined {
+    return this.#made.get(encoding);
   }
 }
 
@@ -64,6 +78,20 @@ export class KeptAnswer {
  */
 export function negotiatedEncoding(acceptEncoding: string | undefined): Encoding | null {
   if (!acceptEncoding) return null;
+  // Clients send a handful of distinct headers, each over and over: each is parsed once.
+  const known = negotiated.get(acceptEncoding);
+  if (known !== undefined) return known;
+  const chosen = negotiate(acceptEncoding);
+  if (negotiated.size >= MAX_NEGOTIATED) negotiated.delete(negotiated.keys().next().value!);
+  negotiated.set(acceptEncoding, chosen);
+  return chosen;
+}
+
+/** Headers whose choice is remembered; past that, the one first remembered goes. */
+const MAX_NEGOTIATED = 256;
+const negotiated = new Map<string, Encoding | null>();
+
+function negotiate(acceptEncoding: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of acceptEncoding.toLowerCase().split(',')) {
     const [name, ...parameters] = part.split(';');
@@ -82,6 +110,8 @@ export function negotiatedEncoding(acceptEncoding: string | undefined): Encoding
   return chosen;
 }
 
+type KeptEntry = { answer: Promise<KeptAnswer>; expiresAt: number; built?: KeptAnswer };
+
 /**
  * Finished answers kept for a short while, so that a burst of readers of one list costs one
  * query: readers who arrive while it is being read wait for that read instead of starting their
@@ -91,7 +121,7 @@ export function negotiatedEncoding(acceptEncoding: string | undefined): Encoding
  * again (those bytes stay right whatever was cleared, as they are the same body's).
  */
 export class AnswerCache {
-  readonly #entries = new Map<string, { answer: Promise<KeptAnswer>; expiresAt: number }>();
+  readonly #entries = new Map<string, KeptEntry>();
   /** Answers given from what was kept, and those built, since start: for the metrics. */
   readonly counts = { hits: 0, misses: 0 };
   readonly #lastAnswers = new Map<string, KeptAnswer>();
@@ -102,6 +132,17 @@ export class AnswerCache {
     private readonly maxEntries: number,
     private readonly now: () => number = performance.now.bind(performance),
   ) {}
+
+  /**
+   * The key's answer when one is kept and built, counted as a hit, else undefined (`get` reads
+   * or waits for it): the answer a burst of readers is given without a turn of waiting.
+   */
+  built(key: string): KeptAnswer | undefined {
+    const entry = this.#entries.get(key);
+    if (entry?.built === undefined || entry.expiresAt <= this.now()) return undefined;
+    this.counts.hits += 1;
+    return entry.built;
+  }
 
   get(key: string, build: () => Promise<Buffer>): Promise<KeptAnswer> {
     if (this.lifetimeMs === 0) return build().then((body) => this.#answerFor(key, body));
@@ -118,11 +159,17 @@ export class AnswerCache {
       this.#entries.delete(this.#entries.keys().next().value!);
     }
     const answer = build().then((body) => this.#answerFor(key, body));
-    this.#entries.set(key, { answer, expiresAt: now + this.lifetimeMs });
-    // A failed read is not kept: the next reader tries again.
-    answer.catch(() => {
-      if (this.#entries.get(key)?.answer === answer) this.#entries.delete(key);
-    });
+    const kept: KeptEntry = { answer, expiresAt: now + this.lifetimeMs };
+    this.#entries.set(key, kept);
+    answer.then(
+      (built) => {
+        kept.built = built;
+      },
+      // A failed read is not kept: the next reader tries again.
+      () => {
+        if (this.#entries.get(key) === kept) this.#entries.delete(key);
+      },
+    );
     return answer;
   }
 

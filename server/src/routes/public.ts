@@ -20,6 +20,8 @@ import {
   MIN_COMPRESSED_BYTES,
   negotiatedEncoding,
   type AnswerCache,
+  type Encoding,
+  type KeptAnswer,
 } from '../http/answer_cache.ts';
 import { clientKey } from '../http/client_key.ts';
 import { badRequest } from '../http/errors.ts';
@@ -97,22 +99,42 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
    * it meanwhile. The body is sent as it was serialised the first time, and compressed once in
    * the encoding the client takes (these routes are left out of the compression of the others).
    */
-  const sendKeptList = async <Reply extends FastifyReply>(
+  const sendKeptList = (
     kept: AnswerCache,
-    reply: Reply,
+    reply: FastifyReply,
     key: string[],
     read: () => Promise<ListedGroup[]>,
-  ): Promise<Reply> => {
-    const answer = await kept.get(JSON.stringify(key), async () =>
-      Buffer.from(reply.serialize(await listAnswer(await read())) as string),
-    );
+  ): Promise<void> | undefined => {
+    const keyText = JSON.stringify(key);
+    // Most readers of a kept list find it built and compressed: sent at once, with no turn of
+    // the event loop spent waiting on a promise that has long settled.
+    const built = kept.built(keyText);
+    if (built !== undefined) {
+      const encoding = encodingFor(reply, built);
+      const bytes = encoding === null ? built.body : built.made(encoding);
+      if (bytes !== undefined) {
+        sendAnswer(reply, encoding, bytes);
+        return undefined;
+      }
+    }
+    return (async () => {
+      const answer =
+        built ??
+        (await kept.get(keyText, async () =>
+          Buffer.from(reply.serialize(await listAnswer(await read())) as string),
+        ));
+      const encoding = encodingFor(reply, answer);
+      sendAnswer(reply, encoding, encoding === null ? answer.body : await answer.encoded(encoding));
+    })();
+  };
+  const encodingFor = (reply: FastifyReply, answer: KeptAnswer) =>
+    answer.body.length >= MIN_COMPRESSED_BYTES
+      ? negotiatedEncoding(reply.request.headers['accept-encoding'])
+      : null;
+  const sendAnswer = (reply: FastifyReply, encoding: Encoding | null, bytes: Buffer) => {
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    const encoding =
-      answer.body.length >= MIN_COMPRESSED_BYTES
-        ? negotiatedEncoding(reply.request.headers['accept-encoding'])
-        : null;
-    if (encoding === null) return reply.send(answer.body) as Reply;
-    return reply.header('content-encoding', encoding).send(await answer.encoded(encoding)) as Reply;
+    if (encoding !== null) reply.header('content-encoding', encoding);
+    reply.send(bytes);
   };
   // A GET carries no body to decompress.
   const keptListConfig = { compress: false as const, decompress: false as const };
@@ -147,7 +169,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       config: keptListConfig,
       schema: listSchema(Type.Object({ page: Page, location: Country })),
     },
-    async (request, reply) => {
+    (request, reply) => {
       const country = (request.query.location ?? '').toLowerCase();
       const page = pageOf(request.query.page);
       return sendKeptList(
@@ -172,7 +194,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         }),
       ),
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { category } = request.query;
       const country = (request.query.location ?? '').toLowerCase();
       const page = pageOf(request.query.page);
@@ -195,7 +217,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         Type.Object({ page: Page, name: Type.Optional(Type.String({ maxLength: MAX_SEARCH })) }),
       ),
     },
-    async (request, reply) => {
+    (request, reply) => {
       const name = (request.query.name ?? '').trim();
       // Whatever the app's search field holds gets a list: a text no stored name can hold
       // (longer than any, or with control characters) simply finds nothing.

@@ -1,0 +1,123 @@
+// What one kept Trending answer costs the service beside the framework's ceiling: the service
+// (SQLite, 100k groups unless BENCH_SIZES says) and a bare Fastify route serving the same
+// pre-compressed bytes, each loaded in turn with the app's brotli-first Accept-Encoding; per
+// round, the rates' ratio and each process's CPU time per request. With PROFILE=<folder> the
+// service also writes a CPU profile there (node --cpu-prof).
+//   node --import tsx bench/request_cost.ts
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SCRIPTS } from '@quorvia/contract';
+import autocannon from 'autocannon';
+
+import { seedDirectory } from './fixtures.ts';
+import {
+  buildService,
+  CONNECTIONS,
+  freePort,
+  printTable,
+  ROOT,
+  ROUNDS,
+  SECONDS,
+  SERVICE_UNDER_LOAD,
+  startProcess,
+  stopAll,
+} from './harness.ts';
+
+const SIZE = Number(process.env.BENCH_SIZES ?? 100_000);
+const ENCODING = 'br, gzip';
+const PROFILE = process.env.PROFILE;
+const BASELINE = process.env.BASELINE;
+
+/** A process's user and system CPU time so far, in µs (Linux's clock ticks are 10 ms). */
+function cpuMicros(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10_000;
+}
+
+async function measure(url: string, pid: number) {
+  const options = { url, connections: CONNECTIONS, headers: { 'accept-encoding': ENCODING } };
+  await autocannon({ ...options, amount: 2000 });
+  const before = cpuMicros(pid);
+  const result = await autocannon({ ...options, duration: SECONDS });
+  const cpu = cpuMicros(pid) - before;
+  if (result.non2xx + result.errors > 0) throw new Error(`${url}: answers other than 2xx`);
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    cpuPerRequest: cpu / result.requests.total,
+  };
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'quorvia-request-cost-'));
+try {
+  await buildService();
+  const databaseUrl = `sqlite:${join(folder, 'bench.sqlite')}`;
+  await seedDirectory(databaseUrl, SIZE);
+  const startService = async (main: string, profile?: string) => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}/lumarinnew/quorvia/${SCRIPTS.trending}?page=1&location=`;
+    const stop = await startProcess(
+      [...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []), main],
+      {
+        DATABASE_URL: databaseUrl,
+        PORT: String(port),
+        ...SERVICE_UNDER_LOAD,
+      },
+      url,
+    );
+    return { url, stop, pid: stop.pid };
+  };
+  // BASELINE names another build's dist folder, measured in the same rounds: before and after.
+  const services = [{ label: 'service', ...(await startService('dist/main.js', PROFILE)) }];
+  if (BASELINE) {
+    services.push({ label: 'baseline', ...(await startService(join(BASELINE, 'main.js'))) });
+  }
+  const trendingUrl = services[0].url;
+  const body = join(folder, 'trending.json');
+  writeFileSync(body, Buffer.from(await (await fetch(trendingUrl)).arrayBuffer()));
+  const barePort = await freePort();
+  const bareUrl = `http://127.0.0.1:${barePort}/`;
+  const bare = await startProcess(
+    [
+      ...(PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${join(PROFILE, 'bare')}`] : []),
+      '--import',
+      'tsx',
+      join(ROOT, 'bench', 'bare_route.ts'),
+      body,
+      String(barePort),
+    ],
+    {},
+    bareUrl,
+  );
+  const rows: string[][] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    const reference = await measure(bareUrl, bare.pid);
+    rows.push([
+      'bare',
+      String(round),
+      reference.perSecond.toFixed(0),
+      '',
+      reference.cpuPerRequest.toFixed(1),
+      reference.p99.toFixed(1),
+    ]);
+    for (const { label, url, pid } of services) {
+      const measured = await measure(url, pid);
+      rows.push([
+        label,
+        String(round),
+        measured.perSecond.toFixed(0),
+        `${(measured.perSecond / reference.perSecond).toFixed(2)}×`,
+        measured.cpuPerRequest.toFixed(1),
+        measured.p99.toFixed(1),
+      ]);
+    }
+  }
+  for (const { stop } of services) await stop();
+  await bare();
+  printTable(['process', 'round', 'req/s', 'of bare', 'CPU µs/req', 'p99 ms'], rows);
+} finally {
+  stopAll();
+  rmSync(folder, { recursive: true, force: true });
+}
