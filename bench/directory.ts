@@ -50,9 +50,12 @@ import { scaleOutNote, scaleOutRows } from './scale_out.ts';
 const MAX_WARM_UP_MS = 2000;
 /** The size measured most widely: beside the bare route and nginx, paced, with writes. */
 const WIDE_SIZE = 100_000;
+// A size named twice (BENCH_SIZES=1000000 with --million) is measured once.
 const SIZES = [
-  ...(process.env.BENCH_SIZES ?? `1000,${WIDE_SIZE}`).split(',').map(Number),
-  ...(process.argv.includes('--million') ? [1_000_000] : []),
+  ...new Set([
+    ...(process.env.BENCH_SIZES ?? `1000,${WIDE_SIZE}`).split(',').map(Number),
+    ...(process.argv.includes('--million') ? [1_000_000] : []),
+  ]),
 ];
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
 /** In one name of a hundred. */
