@@ -19,6 +19,7 @@
 //   npm run bench -- --million (and 1M)
 //   BENCH_SIZES=100000 npm run bench (that size alone)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
+//   BENCH_SCALE_OUT=0 (without the scale-out tier)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -603,7 +604,16 @@ try {
     if (postgresUrl) {
       const url = await postgresDatabase(postgresUrl, `quorvia_bench_${size}`);
       await benchDatabase('postgres', size, url);
-      if (size === WIDE_SIZE) rows.push(...(await scaleOutRows(url, `postgres ${size / 1000}k`)));
+      // A failure there shows as a line: the rows measured before it are still printed.
+      // BENCH_SCALE_OUT=0 leaves it out (npm run bench:scale-out measures it alone).
+      if (size === WIDE_SIZE && process.env.BENCH_SCALE_OUT !== '0') {
+        const tier = `postgres ${size / 1000}k`;
+        rows.push(
+          ...(await scaleOutRows(url, tier).catch((error: Error) => [
+            [`${tier} scale-out`, '-', '-', '-', error.message],
+          ])),
+        );
+      }
     }
   }
   const notes = [
