@@ -19,6 +19,7 @@
 //   npm run bench -- --million (and 1M)
 //   BENCH_SIZES=100000 npm run bench (that size alone)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
+//   BENCH_SCALE_OUT=0 (without the scale-out tier)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,9 +51,12 @@ import { scaleOutNote, scaleOutRows } from './scale_out.ts';
 const MAX_WARM_UP_MS = 2000;
 /** The size measured most widely: beside the bare route and nginx, paced, with writes. */
 const WIDE_SIZE = 100_000;
+// A size named twice (BENCH_SIZES=1000000 with --million) is measured once.
 const SIZES = [
-  ...(process.env.BENCH_SIZES ?? `1000,${WIDE_SIZE}`).split(',').map(Number),
-  ...(process.argv.includes('--million') ? [1_000_000] : []),
+  ...new Set([
+    ...(process.env.BENCH_SIZES ?? `1000,${WIDE_SIZE}`).split(',').map(Number),
+    ...(process.argv.includes('--million') ? [1_000_000] : []),
+  ]),
 ];
 const SCRIPTS_PATH = '/lumarinnew/quorvia';
 /** In one name of a hundred. */
@@ -600,7 +604,16 @@ try {
     if (postgresUrl) {
       const url = await postgresDatabase(postgresUrl, `quorvia_bench_${size}`);
       await benchDatabase('postgres', size, url);
-      if (size === WIDE_SIZE) rows.push(...(await scaleOutRows(url, `postgres ${size / 1000}k`)));
+      // A failure there shows as a line: the rows measured before it are still printed.
+      // BENCH_SCALE_OUT=0 leaves it out (npm run bench:scale-out measures it alone).
+      if (size === WIDE_SIZE && process.env.BENCH_SCALE_OUT !== '0') {
+        const tier = `postgres ${size / 1000}k`;
+        rows.push(
+          ...(await scaleOutRows(url, tier).catch((error: Error) => [
+            [`${tier} scale-out`, '-', '-', '-', error.message],
+          ])),
+        );
+      }
     }
   }
   const notes = [
