@@ -38,6 +38,7 @@ import {
   ROOT,
   ROUNDS,
   SECONDS,
+  SERVICE_UNDER_LOAD,
   startProcess,
   stopAll,
   WARM_UP_REQUESTS,
@@ -85,21 +86,9 @@ async function startService(databaseUrl: string, settings: Record<string, string
     {
       DATABASE_URL: databaseUrl,
       PORT: String(port),
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_LISTS: '1000000',
+      ...SERVICE_UNDER_LOAD,
       RATE_LIMIT_INSERTS: '1000000',
       RATE_LIMIT_VIEWS: '1000000',
-      // What a process answers, not how it fends off a flood (npm run bench:search-flood and
-      // bench:connections): the clients share one address, each connection searching and
-      // reading as a client of its own.
-      SEARCH_SLOTS: '1024',
-      SEARCH_SLOTS_PER_CLIENT: '1024',
-      MAX_CONNECTIONS_PER_CLIENT: '0',
-      // The submitted links' pages are on the internet, out of reach here: inserts are timed
-      // from the form to the database.
-      VERIFY_LINKS: '0',
-      // Nor are they read again by the sweep.
-      SWEEP_INTERVAL_MINUTES: '0',
       ...settings,
     },
     `${base}${SCRIPTS_PATH}/${SCRIPTS.trending}?page=1&location=`,
