@@ -32,10 +32,24 @@ const APP_ENCODING = 'gzip';
 const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
 const MAX_WARM_UP_MS = 2000;
 
+/**
+ * The clients the requests come from, through the service's trusted proxy, in turn. One client
+ * alone would meet its list limit (a minute's count, shared by every process over the database)
+ * once several processes answer tens of thousands a second.
+ */
+const CLIENTS = 64;
+let sent = 0;
+const fromNextClient = (request: autocannon.Request): autocannon.Request => {
+  sent += 1;
+  const client = `10.0.0.${1 + (sent % CLIENTS)}`;
+  return { ...request, headers: { ...request.headers, 'x-forwarded-for': client } };
+};
+
 function requests(job: GeneratorJob): autocannon.Request[] {
   if (job.kind === 'list') {
     return [APP_ENCODING, BROWSER_ENCODING].map((encoding) => ({
       headers: { 'accept-encoding': encoding },
+      setupRequest: fromNextClient,
     }));
   }
   let next = job.offset;
@@ -45,7 +59,10 @@ function requests(job: GeneratorJob): autocannon.Request[] {
       next += 1;
       // Five digits: "Group number 12345" and the ten of 123450 to 123459 where there are.
       const name = `number ${10_000 + (next % 90_000)}`;
-      return { ...request, path: `${job.path}?page=1&name=${encodeURIComponent(name)}` };
+      return fromNextClient({
+        ...request,
+        path: `${job.path}?page=1&name=${encodeURIComponent(name)}`,
+      });
     },
   }));
 }

@@ -108,6 +108,8 @@ async function startWorkers(databaseUrl: string, workers: number) {
       PORT: String(port),
       WORKERS: String(workers),
       ...SERVICE_UNDER_LOAD,
+      // The generators' requests name their clients, as a proxy in front would.
+      TRUST_PROXY: '1',
     },
     async () => {
       try {
