@@ -9,6 +9,13 @@ import { countRequestsUnderWay, TurnTaking } from './turn_taking.ts';
 const errors: unknown[] = [];
 const reply = { log: { error: (fields: unknown) => errors.push(fields) } } as unknown as FastifyReply;
 
+/** A promise and what settles it. */
+function held() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
 const busyFor = (ms: number) => {
   const until = performance.now() + ms;
   while (performance.now() < until);
@@ -56,8 +63,8 @@ test('a request that fails is no longer under way, and a kept answer that cannot
   turns.sendKept(reply, () => (sent += 1));
   assert.equal(sent, 1);
 
-  const held = Promise.withResolvers<void>();
-  const request = turns.underWay(() => held.promise);
+  const holding = held();
+  const request = turns.underWay(() => holding.promise);
   turns.sendKept(reply, () => {
     throw new Error('socket gone');
   });
@@ -65,7 +72,7 @@ test('a request that fails is no longer under way, and a kept answer that cannot
   await turn();
   assert.equal(sent, 2);
   assert.equal(errors.length, 1);
-  held.resolve();
+  holding.resolve();
   await request;
 });
 
@@ -73,11 +80,11 @@ test('routes count as under way while their handlers wait, but for those that se
   const app = Fastify();
   const turns = new TurnTaking();
   countRequestsUnderWay(app, turns);
-  const held = Promise.withResolvers<void>();
-  const reached = Promise.withResolvers<void>();
+  const holding = held();
+  const reached = held();
   app.get('/write', async () => {
     reached.resolve();
-    await held.promise;
+    await holding.promise;
     return { status: 'Success' };
   });
   // A handler that answers later by itself, as Fastify allows of one that is not async.
@@ -100,7 +107,7 @@ test('routes count as under way while their handlers wait, but for those that se
     await reached.promise;
     const keptBeside = await app.inject('/kept');
     assert.deepEqual([keptBeside.json(), keptSentAtOnce], [{ kept: true }, false]);
-    held.resolve();
+    holding.resolve();
     assert.deepEqual((await write).json(), { status: 'Success' });
     await app.inject('/kept');
     assert.equal(keptSentAtOnce, true, 'the write is no longer under way');
