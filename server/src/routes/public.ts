@@ -113,11 +113,11 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const encoding = encodingFor(reply, built);
       const bytes = encoding === null ? built.body : built.made(encoding);
       if (bytes !== undefined) {
-        sendAnswer(reply, encoding, bytes);
+        services.turns.sendKept(reply, () => sendAnswer(reply, encoding, bytes));
         return undefined;
       }
     }
-    return (async () => {
+    return services.turns.underWay(async () => {
       const answer =
         built ??
         (await kept.get(keyText, async () =>
@@ -125,7 +125,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
         ));
       const encoding = encodingFor(reply, answer);
       sendAnswer(reply, encoding, encoding === null ? answer.body : await answer.encoded(encoding));
-    })();
+    });
   };
   const encodingFor = (reply: FastifyReply, answer: KeptAnswer) =>
     answer.body.length >= MIN_COMPRESSED_BYTES
@@ -136,8 +136,13 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     if (encoding !== null) reply.header('content-encoding', encoding);
     reply.send(bytes);
   };
-  // A GET carries no body to decompress.
-  const keptListConfig = { compress: false as const, decompress: false as const };
+  // A GET carries no body to decompress. A kept answer takes its turn beside requests under way
+  // (building one is such a request).
+  const keptListConfig = {
+    compress: false as const,
+    decompress: false as const,
+    keptAnswers: true,
+  };
 
   // The browser build of the app calls from another origin. Nothing here uses credentials, so
   // any page may read any answer; a preflight is answered for the methods the scripts take.
