@@ -7,7 +7,9 @@ import Fastify, { type FastifyReply } from 'fastify';
 import { countRequestsUnderWay, TurnTaking } from './turn_taking.ts';
 
 const errors: unknown[] = [];
-const reply = { log: { error: (fields: unknown) => errors.push(fields) } } as unknown as FastifyReply;
+const reply = {
+  log: { error: (fields: unknown) => errors.push(fields) },
+} as unknown as FastifyReply;
 
 /** A promise and what settles it. */
 function held() {
@@ -45,7 +47,11 @@ test('kept answers go at once with nothing under way, and give way to a request 
   await request;
   assert.ok(sentWhenAnswered >= 0 && sentWhenAnswered < 500, `sent first: ${sentWhenAnswered}`);
   while (order.length < 2000) await turn();
-  assert.deepEqual(order, [...order].sort((a, b) => a - b), 'in the order they were asked for');
+  assert.deepEqual(
+    order,
+    [...order].sort((a, b) => a - b),
+    'in the order they were asked for',
+  );
   await turn();
   turns.sendKept(reply, () => (sent += 1));
   assert.equal(sent, 2, 'at once again once the flood is through');
