@@ -166,7 +166,7 @@ export function createServices(
     }),
     searchBudget: new SearchBudget(config.searches.slots, config.searches.slotsPerClient),
     requestCounts,
-    turns: new TurnTaking(),
+    turns: new TurnTaking(log),
     bannedNames: new BannedNamesRepository(database.db),
     adminTokenFailures: new AdminTokenFailuresRepository(database.db),
     revokedConsoleSessions: new RevokedConsoleSessionsRepository(database.db),

@@ -2,14 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { setImmediate as turn } from 'node:timers/promises';
 
-import Fastify, { type FastifyReply } from 'fastify';
+import Fastify from 'fastify';
 
 import { countRequestsUnderWay, TurnTaking } from './turn_taking.ts';
 
 const errors: unknown[] = [];
-const reply = {
-  log: { error: (fields: unknown) => errors.push(fields) },
-} as unknown as FastifyReply;
+const log = { error: (fields: unknown) => errors.push(fields) };
 
 /** A promise and what settles it. */
 function held() {
@@ -24,9 +22,9 @@ const busyFor = (ms: number) => {
 };
 
 test('kept answers go at once with nothing under way, and give way to a request that waits on the database', async () => {
-  const turns = new TurnTaking();
+  const turns = new TurnTaking(log);
   let sent = 0;
-  turns.sendKept(reply, () => (sent += 1));
+  turns.sendKept(() => (sent += 1));
   assert.equal(sent, 1, 'sent within the call');
 
   // A flood of kept answers, 100 ms of sending in all, beside a request that waits three
@@ -38,7 +36,7 @@ test('kept answers go at once with nothing under way, and give way to a request 
     sentWhenAnswered = order.length;
   });
   for (let n = 0; n < 2000; n += 1) {
-    turns.sendKept(reply, () => {
+    turns.sendKept(() => {
       busyFor(0.05);
       order.push(n);
     });
@@ -53,12 +51,12 @@ test('kept answers go at once with nothing under way, and give way to a request 
     'in the order they were asked for',
   );
   await turn();
-  turns.sendKept(reply, () => (sent += 1));
+  turns.sendKept(() => (sent += 1));
   assert.equal(sent, 2, 'at once again once the flood is through');
 });
 
 test('a request that fails is no longer under way, and a kept answer that cannot be sent leaves the others', async () => {
-  const turns = new TurnTaking();
+  const turns = new TurnTaking(log);
   await assert.rejects(
     turns.underWay(async () => {
       await turn();
@@ -66,15 +64,15 @@ test('a request that fails is no longer under way, and a kept answer that cannot
     }),
   );
   let sent = 0;
-  turns.sendKept(reply, () => (sent += 1));
+  turns.sendKept(() => (sent += 1));
   assert.equal(sent, 1);
 
   const holding = held();
   const request = turns.underWay(() => holding.promise);
-  turns.sendKept(reply, () => {
+  turns.sendKept(() => {
     throw new Error('socket gone');
   });
-  turns.sendKept(reply, () => (sent += 1));
+  turns.sendKept(() => (sent += 1));
   await turn();
   assert.equal(sent, 2);
   assert.equal(errors.length, 1);
@@ -84,7 +82,7 @@ test('a request that fails is no longer under way, and a kept answer that cannot
 
 test('routes count as under way while their handlers wait, but for those that send kept answers', async () => {
   const app = Fastify();
-  const turns = new TurnTaking();
+  const turns = new TurnTaking(log);
   countRequestsUnderWay(app, turns);
   const holding = held();
   const reached = held();
@@ -100,7 +98,7 @@ test('routes count as under way while their handlers wait, but for those that se
   let keptSentAtOnce = false;
   app.get('/kept', { config: { keptAnswers: true } }, (_request, kept) => {
     let sent = false;
-    turns.sendKept(kept, () => ((sent = true), void kept.send({ kept: true })));
+    turns.sendKept(() => ((sent = true), void kept.send({ kept: true })));
     keptSentAtOnce = sent;
   });
   await app.ready();

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, RouteHandlerMethod } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, RouteHandlerMethod } from 'fastify';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -26,8 +26,10 @@ const MAX_SLICE_MS = 2;
  */
 export class TurnTaking {
   #underWay = 0;
-  readonly #kept: Array<{ reply: FastifyReply; send: () => void }> = [];
+  readonly #kept: Array<() => void> = [];
   #sending = false;
+
+  constructor(private readonly log: Pick<FastifyBaseLogger, 'error'>) {}
 
   /** Counts the work as a request under way until it settles. */
   async underWay<T>(work: () => T | Promise<T>): Promise<T> {
@@ -40,12 +42,12 @@ export class TurnTaking {
   }
 
   /** Sends a kept answer: at once, or while others are under way, in a slice of a later turn. */
-  sendKept(reply: FastifyReply, send: () => void): void {
+  sendKept(send: () => void): void {
     if (this.#underWay === 0 && this.#kept.length === 0) {
       send();
       return;
     }
-    this.#kept.push({ reply, send });
+    this.#kept.push(send);
     if (!this.#sending) {
       this.#sending = true;
       setImmediate(this.#sendSlice);
@@ -59,11 +61,11 @@ export class TurnTaking {
     );
     const until = performance.now() + sliceMs;
     do {
-      const { reply, send } = this.#kept.shift()!;
+      const send = this.#kept.shift()!;
       try {
         send();
       } catch (error) {
-        reply.log.error({ err: error }, 'a kept answer could not be sent');
+        this.log.error({ err: error }, 'a kept answer could not be sent');
       }
     } while (this.#kept.length > 0 && performance.now() < until);
     if (this.#kept.length > 0) setImmediate(this.#sendSlice);

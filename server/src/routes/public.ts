@@ -113,7 +113,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const encoding = encodingFor(reply, built);
       const bytes = encoding === null ? built.body : built.made(encoding);
       if (bytes !== undefined) {
-        services.turns.sendKept(reply, () => sendAnswer(reply, encoding, bytes));
+        services.turns.sendKept(() => sendAnswer(reply, encoding, bytes));
         return undefined;
       }
     }
