@@ -9,6 +9,12 @@
  * found: such a text is either common, so the page is near the top, or rare, and the walk is
  * bounded by time and taken in runs that let the event loop turn.
  *
+ * The ranking's names are laid end to end in its order, a run of rows to a string, each name
+ * after a separator: a walk asks the string for the text's next place (indexOf, which reads
+ * memory in sequence) and maps that place to its row, rather than testing each name apart. A
+ * text in many names is walked for too, within a bound, before its postings are tested: its page
+ * ends near the top of the ranking, where the postings would test every name that holds it.
+ *
  * Views change with every view counted, so the ranking is not kept sorted at each change: a
  * changed group is marked and left out of the walk, and the marked ones (a few thousand at most)
  * are tested on their own and merged by their current views. The groups not marked keep their
@@ -19,8 +25,23 @@
 /** A posting list past this many groups is dropped: testing that many names costs more than a walk. */
 export const POSTINGS_AT_MOST = 20_000;
 
-/** Rows of the ranking a walk reads before the event loop turns: about a millisecond's worth. */
+/** Rows of the ranking a walk reads before the event loop turns, one laid string's worth. */
 export const WALK_RUN = 32_768;
+
+/**
+ * Between two names laid end to end. A text without it is found within one name; a text with it
+ * (control characters find no name the service stores, but the index is told what it is asked)
+ * has each name tested apart.
+ */
+const SEPARATOR = '\u0000';
+
+/**
+ * A text whose narrowest postings list this many names or more is first walked for, through at
+ * most WALK_PER_POSTING rows of the ranking for each name listed: a row of a laid string costs
+ * about a tenth of a name tested through the postings, which reads each name apart.
+ */
+const WALK_FIRST_FROM = 1000;
+const WALK_PER_POSTING = 2;
 
 /** Changed groups kept apart from the ranking before it is merged again. */
 const MARKED_AT_MOST = 4096;
@@ -42,6 +63,71 @@ export type IndexedGroup = {
 export type Admission = () => () => void;
 
 type Postings = { ids: Int32Array; length: number };
+
+/**
+ * A run of the ranking's rows, their names laid end to end, each followed by the separator: row
+ * i's name starts at starts[i], and the last entry is the string's length.
+ */
+type Laid = { names: string; starts: Int32Array };
+
+/** Lays names end to end in runs of WALK_RUN rows, a name or a stretch of a laid run at a time. */
+class RunLayer {
+  readonly #runs: Laid[] = [];
+  #parts: string[] = [];
+  #starts = new Int32Array(WALK_RUN + 1);
+  #rows = 0;
+  #length = 0;
+  /** Rows of one laid run, from and to, not yet copied. */
+  #stretch: { laid: Laid; from: number; to: number } | null = null;
+
+  addName(name: string): void {
+    this.#nextRow();
+    this.#copyStretch();
+    this.#parts.push(name, SEPARATOR);
+    this.#starts[this.#rows++] = this.#length;
+    this.#length += name.length + SEPARATOR.length;
+  }
+
+  /** Row `row` of a laid run, copied with its neighbours when they follow it here too. */
+  addLaid(laid: Laid, row: number): void {
+    this.#nextRow();
+    const stretch = this.#stretch;
+    if (stretch && stretch.laid === laid && stretch.to === row) stretch.to += 1;
+    else {
+      this.#copyStretch();
+      this.#stretch = { laid, from: row, to: row + 1 };
+    }
+    this.#starts[this.#rows++] = this.#length;
+    this.#length += laid.starts[row + 1] - laid.starts[row];
+  }
+
+  finish(): Laid[] {
+    if (this.#rows > 0) this.#endRun();
+    return this.#runs;
+  }
+
+  #nextRow(): void {
+    if (this.#rows === WALK_RUN) this.#endRun();
+  }
+
+  #copyStretch(): void {
+    const stretch = this.#stretch;
+    if (!stretch) return;
+    const { laid, from, to } = stretch;
+    this.#parts.push(laid.names.slice(laid.starts[from], laid.starts[to]));
+    this.#stretch = null;
+  }
+
+  #endRun(): void {
+    this.#copyStretch();
+    this.#starts[this.#rows] = this.#length;
+    // Joined, the run is one flat string, which indexOf reads in sequence.
+    this.#runs.push({ names: this.#parts.join(''), starts: this.#starts.slice(0, this.#rows + 1) });
+    this.#parts = [];
+    this.#rows = 0;
+    this.#length = 0;
+  }
+}
 
 /** A run of three UTF-16 code units as one number (exact below 2^53). */
 const trigramAt = (text: string, at: number) =>
@@ -74,6 +160,8 @@ export class NameIndex {
   #search = 0;
   /** Approved ids, most viewed first, as they stood at the last merge. */
   #ranking = new Int32Array(0);
+  /** The ranking's names in runs of WALK_RUN rows, laid when it was ordered. */
+  #laid: Laid[] = [];
   /** Postings per trigram; null for a trigram too many names hold to be worth its list. */
   readonly #postings = new Map<number, Postings | null>();
   #groups = 0;
@@ -112,6 +200,9 @@ export class NameIndex {
     const views = this.#views;
     const times = this.#times;
     this.#ranking = Int32Array.from(ids).sort((a, b) => views[b] - views[a] || times[b] - times[a]);
+    const layer = new RunLayer();
+    for (const id of this.#ranking) layer.addName(this.#names[id]!);
+    this.#laid = layer.finish();
     for (const id of this.#markedIds) this.#marked[id] = 0;
     this.#markedIds = [];
     for (const [key, postings] of this.#postings) {
@@ -138,10 +229,13 @@ export class NameIndex {
   ): Promise<number[]> {
     const wanted = offset + pageSize;
     const postings = this.#narrowest(folded);
-    const found =
-      postings === undefined
-        ? await this.#walk(folded, wanted, admit, deadline)
-        : this.#among(postings, folded);
+    let found: number[] | null = null;
+    if (postings === undefined) found = await this.#walk(folded, wanted, admit, deadline);
+    else {
+      const bound = this.#walkBound(folded, postings, wanted);
+      if (bound > 0) found = this.#walkWithin(folded, wanted, bound);
+    }
+    found ??= this.#among(postings!, folded);
     return this.#first(found, wanted).slice(offset);
   }
 
@@ -216,21 +310,35 @@ export class NameIndex {
     if (this.#markedIds.length > MARKED_AT_MOST && this.#walking === 0) this.#merge();
   }
 
-  /** The marked groups back into the ranking: the unmarked keep their order, the rest join it. */
+  /**
+   * The marked groups back into the ranking: the unmarked keep their order, the rest join it.
+   * The unmarked rows' names are copied from the laid runs a stretch at a time, in sequence.
+   */
   #merge(): void {
     const joining = this.#markedIds.filter((id) => this.#approved[id] === 1).sort(this.#before);
     const merged = new Int32Array(this.#ranking.length + joining.length);
+    const layer = new RunLayer();
     let length = 0;
     let next = 0;
-    for (const id of this.#ranking) {
-      if (this.#marked[id]) continue;
-      while (next < joining.length && this.#before(joining[next], id) < 0) {
-        merged[length++] = joining[next++];
+    for (const [run, { starts }] of this.#laid.entries()) {
+      const first = run * WALK_RUN;
+      for (let row = 0; row + 1 < starts.length; row += 1) {
+        const id = this.#ranking[first + row];
+        if (this.#marked[id]) continue;
+        while (next < joining.length && this.#before(joining[next], id) < 0) {
+          layer.addName(this.#names[joining[next]]!);
+          merged[length++] = joining[next++];
+        }
+        layer.addLaid(this.#laid[run], row);
+        merged[length++] = id;
       }
-      merged[length++] = id;
     }
-    while (next < joining.length) merged[length++] = joining[next++];
+    for (; next < joining.length; next += 1) {
+      layer.addName(this.#names[joining[next]]!);
+      merged[length++] = joining[next];
+    }
     this.#ranking = merged.slice(0, length);
+    this.#laid = layer.finish();
     for (const id of this.#markedIds) this.#marked[id] = 0;
     this.#markedIds = [];
   }
@@ -249,6 +357,28 @@ export class NameIndex {
       }
     }
     return narrowest;
+  }
+
+  /**
+   * How many rows of the ranking are worth walking for the text before its postings are tested
+   * (0: none). The rows a walk reads to fill the page are about the ranking's share of them
+   * that one name in each holding the text, and the names holding it are guessed from its two
+   * narrowest lists as if their trigrams fell on names apart: a long text whose every trigram is
+   * common, but rarely all in one name, is not walked for. A walk that proves the guess wrong
+   * ends at the bound, a cost of the postings' own order, and the postings are tested.
+   */
+  #walkBound(folded: string, narrowest: Postings, wanted: number): number {
+    if (narrowest.length < WALK_FIRST_FROM) return 0;
+    let next = Infinity;
+    for (let at = 0; at + 3 <= folded.length; at += 1) {
+      const postings = this.#postings.get(trigramAt(folded, at));
+      if (postings && postings !== narrowest && postings.length < next) next = postings.length;
+    }
+    const holding = Number.isFinite(next)
+      ? (narrowest.length * next) / this.#groups
+      : narrowest.length;
+    const bound = narrowest.length * WALK_PER_POSTING;
+    return (this.#ranking.length * wanted) / Math.max(holding, 1) <= bound ? bound : 0;
   }
 
   /**
@@ -296,6 +426,72 @@ export class NameIndex {
     return found;
   }
 
+  /**
+   * Tests the rows of one laid run from `row` to `end`, adding the unmarked ids whose names hold
+   * the text to `found` until it holds `wanted`; answers the row to go on from (`end`: all
+   * tested).
+   */
+  #walkRun(
+    run: number,
+    row: number,
+    folded: string,
+    found: number[],
+    wanted: number,
+    end = this.#laid[run].starts.length - 1,
+  ): number {
+    const { names, starts } = this.#laid[run];
+    const rows = end;
+    const first = run * WALK_RUN;
+    const ranking = this.#ranking;
+    const marked = this.#marked;
+    if (folded.includes(SEPARATOR) || folded.length === 0) {
+      for (; row < rows && found.length < wanted; row += 1) {
+        const id = ranking[first + row];
+        if (!marked[id] && this.#names[id]!.includes(folded)) found.push(id);
+      }
+      return row;
+    }
+    while (row < rows && found.length < wanted) {
+      const at = names.indexOf(folded, starts[row]);
+      if (at < 0 || at >= starts[rows]) return rows;
+      // The row whose name holds that place: the last that starts at or before it.
+      let low = row;
+      let high = rows - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if (starts[middle] <= at) low = middle;
+        else high = middle - 1;
+      }
+      const id = ranking[first + low];
+      if (!marked[id]) found.push(id);
+      row = low + 1;
+    }
+    return row;
+  }
+
+  /**
+   * A walk of at most `rows` rows from the top of the ranking, the marked groups tested too;
+   * null when it ends short of the page, which is then found otherwise.
+   */
+  #walkWithin(folded: string, wanted: number, rows: number): number[] | null {
+    const found: number[] = [];
+    for (let run = 0; run < this.#laid.length && found.length < wanted; run += 1) {
+      const first = run * WALK_RUN;
+      if (first >= rows) return null;
+      const end = Math.min(this.#laid[run].starts.length - 1, rows - first);
+      const row = this.#walkRun(run, 0, folded, found, wanted, end);
+      if (found.length < wanted && row < this.#laid[run].starts.length - 1) return null;
+    }
+    this.#addMarked(folded, found);
+    return found;
+  }
+
+  #addMarked(folded: string, found: number[]): void {
+    for (const id of this.#markedIds) {
+      if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
+    }
+  }
+
   async #walk(
     folded: string,
     wanted: number,
@@ -306,27 +502,28 @@ export class NameIndex {
     this.#walking += 1;
     let release: (() => void) | undefined;
     try {
-      const ranking = this.#ranking;
+      const runs = this.#laid.length;
       let found: number[] = [];
-      let at = 0;
+      let run = 0;
+      let row = 0;
       for (;;) {
-        const end = Math.min(ranking.length, at + WALK_RUN);
-        for (; at < end && found.length < wanted; at += 1) {
-          const id = ranking[at];
-          if (!this.#marked[id] && this.#names[id]!.includes(folded)) found.push(id);
+        if (run < runs) {
+          row = this.#walkRun(run, row, folded, found, wanted);
+          if (row === this.#laid[run].starts.length - 1) {
+            run += 1;
+            row = 0;
+          }
         }
-        if (found.length >= wanted || at >= ranking.length) {
+        if (found.length >= wanted || run >= runs) {
           // Groups changed while the walk waited are among the marked now, tested below.
           if (release) found = found.filter((id) => !this.#marked[id]);
-          if (found.length >= wanted || at >= ranking.length) break;
+          if (found.length >= wanted || run >= runs) break;
         }
         if (performance.now() > deadline) throw new WalkOverTime();
         release ??= admit();
         await new Promise((turn) => setImmediate(turn));
       }
-      for (const id of this.#markedIds) {
-        if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
-      }
+      this.#addMarked(folded, found);
       return found;
     } finally {
       this.#walking -= 1;
