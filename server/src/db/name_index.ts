@@ -43,6 +43,9 @@ const SEPARATOR = '\u0000';
 const WALK_FIRST_FROM = 1000;
 const WALK_PER_POSTING = 2;
 
+/** The next narrowest postings are marked first when at most this many times the narrowest. */
+const CROSSED_AT_MOST = 4;
+
 /** Changed groups kept apart from the ranking before it is merged again. */
 const MARKED_AT_MOST = 4096;
 
@@ -63,6 +66,9 @@ export type IndexedGroup = {
 export type Admission = () => () => void;
 
 type Postings = { ids: Int32Array; length: number };
+
+/** The text's narrowest postings, and the next narrowest of another of its trigrams. */
+type Narrowed = { postings: Postings; next: Postings | null };
 
 /**
  * A run of the ranking's rows, their names laid end to end, each followed by the separator: row
@@ -157,6 +163,8 @@ export class NameIndex {
   #markedIds: number[] = [];
   /** Per id, the search that last looked at it among postings, so that a repeated id counts once. */
   #seen = new Uint32Array(0);
+  /** Per id, the search that last found it in the text's second narrowest postings. */
+  #inNext = new Uint32Array(0);
   #search = 0;
   /** Approved ids, most viewed first, as they stood at the last merge. */
   #ranking = new Int32Array(0);
@@ -228,14 +236,14 @@ export class NameIndex {
     deadline = Infinity,
   ): Promise<number[]> {
     const wanted = offset + pageSize;
-    const postings = this.#narrowest(folded);
+    const narrowed = this.#narrowest(folded);
     let found: number[] | null = null;
-    if (postings === undefined) found = await this.#walk(folded, wanted, admit, deadline);
+    if (narrowed === undefined) found = await this.#walk(folded, wanted, admit, deadline);
     else {
-      const bound = this.#walkBound(folded, postings, wanted);
+      const bound = this.#walkBound(narrowed, wanted);
       if (bound > 0) found = this.#walkWithin(folded, wanted, bound);
     }
-    found ??= this.#among(postings!, folded);
+    found ??= this.#among(narrowed!, folded);
     return this.#first(found, wanted).slice(offset);
   }
 
@@ -266,6 +274,7 @@ export class NameIndex {
     this.#approved = grown(this.#approved, new Uint8Array(capacity));
     this.#marked = grown(this.#marked, new Uint8Array(capacity));
     this.#seen = grown(this.#seen, new Uint32Array(capacity));
+    this.#inNext = grown(this.#inNext, new Uint32Array(capacity));
     // Filled, not lengthened: an array lengthened past its elements is kept as a slow dictionary.
     const names = new Array<string | undefined>(capacity).fill(undefined);
     for (let at = 0; at < this.#capacity; at += 1) names[at] = this.#names[at];
@@ -344,19 +353,25 @@ export class NameIndex {
   }
 
   /**
-   * The shortest postings among the text's trigrams; an empty list when one of them is in no
-   * name; undefined when the text is too short or every trigram is in too many names.
+   * The shortest postings among the text's trigrams and the next shortest of another trigram
+   * (null when there is none); an empty list when one of them is in no name; undefined when the
+   * text is too short or every trigram is in too many names.
    */
-  #narrowest(folded: string): Postings | undefined {
+  #narrowest(folded: string): Narrowed | undefined {
     let narrowest: Postings | undefined;
+    let next: Postings | null = null;
     for (let at = 0; at + 3 <= folded.length; at += 1) {
       const postings = this.#postings.get(trigramAt(folded, at));
-      if (postings === undefined) return { ids: new Int32Array(0), length: 0 };
-      if (postings !== null && (!narrowest || postings.length < narrowest.length)) {
+      if (postings === undefined) return { postings: { ids: new Int32Array(0), length: 0 }, next };
+      if (postings === null || postings === narrowest || postings === next) continue;
+      if (!narrowest || postings.length < narrowest.length) {
+        next = narrowest ?? null;
         narrowest = postings;
+      } else if (!next || postings.length < next.length) {
+        next = postings;
       }
     }
-    return narrowest;
+    return narrowest && { postings: narrowest, next };
   }
 
   /**
@@ -367,17 +382,10 @@ export class NameIndex {
    * common, but rarely all in one name, is not walked for. A walk that proves the guess wrong
    * ends at the bound, a cost of the postings' own order, and the postings are tested.
    */
-  #walkBound(folded: string, narrowest: Postings, wanted: number): number {
-    if (narrowest.length < WALK_FIRST_FROM) return 0;
-    let next = Infinity;
-    for (let at = 0; at + 3 <= folded.length; at += 1) {
-      const postings = this.#postings.get(trigramAt(folded, at));
-      if (postings && postings !== narrowest && postings.length < next) next = postings.length;
-    }
-    const holding = Number.isFinite(next)
-      ? (narrowest.length * next) / this.#groups
-      : narrowest.length;
-    const bound = narrowest.length * WALK_PER_POSTING;
+  #walkBound({ postings, next }: Narrowed, wanted: number): number {
+    if (postings.length < WALK_FIRST_FROM) return 0;
+    const holding = next ? (postings.length * next.length) / this.#groups : postings.length;
+    const bound = postings.length * WALK_PER_POSTING;
     return (this.#ranking.length * wanted) / Math.max(holding, 1) <= bound ? bound : 0;
   }
 
@@ -414,13 +422,24 @@ export class NameIndex {
     return heap.sort(this.#before);
   }
 
-  #among(postings: Postings, folded: string): number[] {
+  /**
+   * The approved ids among the postings whose names hold the text. Ids that the next narrowest
+   * list lacks cannot hold it: when that list is not much longer, marking its ids first spares
+   * reading the names of the rest (a rare text's narrowest trigram is often in thousands).
+   */
+  #among({ postings, next }: Narrowed, folded: string): number[] {
     this.#search = (this.#search + 1) >>> 0 || 1;
+    const search = this.#search;
+    const seen = this.#seen;
+    const inNext = this.#inNext;
+    const crossed = next !== null && next.length <= postings.length * CROSSED_AT_MOST;
+    if (crossed) for (let at = 0; at < next.length; at += 1) inNext[next.ids[at]] = search;
     const found: number[] = [];
     for (let at = 0; at < postings.length; at += 1) {
       const id = postings.ids[at];
-      if (this.#seen[id] === this.#search) continue;
-      this.#seen[id] = this.#search;
+      if (seen[id] === search) continue;
+      seen[id] = search;
+      if (crossed && inNext[id] !== search) continue;
       if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
     }
     return found;
