@@ -36,12 +36,13 @@ export const WALK_RUN = 32_768;
 const SEPARATOR = '\u0000';
 
 /**
- * A text whose narrowest postings list this many names or more is first walked for, through at
- * most WALK_PER_POSTING rows of the ranking for each name listed: a row of a laid string costs
- * about a tenth of a name tested through the postings, which reads each name apart.
+ * A text whose narrowest postings list this many names or more may first be walked for, through
+ * at most WALK_PER_POSTING rows of the ranking for each name listed: a row of a laid string costs
+ * a quarter or less of a name tested through the postings, which reads each name apart (measured
+ * at 100k and 1M groups; a text led by a letter that few names hold is walked faster still).
  */
 const WALK_FIRST_FROM = 1000;
-const WALK_PER_POSTING = 2;
+const WALK_PER_POSTING = 4;
 
 /** The next narrowest postings are marked first when at most this many times the narrowest. */
 const CROSSED_AT_MOST = 4;
@@ -67,8 +68,11 @@ export type Admission = () => () => void;
 
 type Postings = { ids: Int32Array; length: number };
 
-/** The text's narrowest postings, and the next narrowest of another of its trigrams. */
-type Narrowed = { postings: Postings; next: Postings | null };
+/**
+ * The text's narrowest postings, the place in the text of their trigram, and the next narrowest
+ * of another of its trigrams.
+ */
+type Narrowed = { postings: Postings; at: number; next: Postings | null };
 
 /**
  * A run of the ranking's rows, their names laid end to end, each followed by the separator: row
@@ -240,7 +244,7 @@ export class NameIndex {
     let found: number[] | null = null;
     if (narrowed === undefined) found = await this.#walk(folded, wanted, admit, deadline);
     else {
-      const bound = this.#walkBound(narrowed, wanted);
+      const bound = this.#walkBound(folded, narrowed, wanted);
       if (bound > 0) found = this.#walkWithin(folded, wanted, bound);
     }
     found ??= this.#among(narrowed!, folded);
@@ -359,32 +363,46 @@ export class NameIndex {
    */
   #narrowest(folded: string): Narrowed | undefined {
     let narrowest: Postings | undefined;
+    let at = 0;
     let next: Postings | null = null;
-    for (let at = 0; at + 3 <= folded.length; at += 1) {
-      const postings = this.#postings.get(trigramAt(folded, at));
-      if (postings === undefined) return { postings: { ids: new Int32Array(0), length: 0 }, next };
+    for (let from = 0; from + 3 <= folded.length; from += 1) {
+      const postings = this.#postings.get(trigramAt(folded, from));
+      if (postings === undefined) {
+        return { postings: { ids: new Int32Array(0), length: 0 }, at: from, next };
+      }
       if (postings === null || postings === narrowest || postings === next) continue;
       if (!narrowest || postings.length < narrowest.length) {
         next = narrowest ?? null;
         narrowest = postings;
+        at = from;
       } else if (!next || postings.length < next.length) {
         next = postings;
       }
     }
-    return narrowest && { postings: narrowest, next };
+    return narrowest && { postings: narrowest, at, next };
   }
 
   /**
    * How many rows of the ranking are worth walking for the text before its postings are tested
    * (0: none). The rows a walk reads to fill the page are about the ranking's share of them
-   * that one name in each holding the text, and the names holding it are guessed from its two
-   * narrowest lists as if their trigrams fell on names apart: a long text whose every trigram is
-   * common, but rarely all in one name, is not walked for. A walk that proves the guess wrong
-   * ends at the bound, a cost of the postings' own order, and the postings are tested.
+   * that one name in each holding the text, and the names holding it are guessed from the
+   * narrowest list and the narrowest of a trigram that does not overlap it, as if the two fell
+   * on names apart (overlapping ones go together: every name with " 12" has "r 1" in "number
+   * 12"): a long text whose trigrams are common, but rarely all in one name, is not walked for.
+   * A walk that proves the guess wrong ends at the bound, a cost of the postings' own order, and
+   * the postings are tested.
    */
-  #walkBound({ postings, next }: Narrowed, wanted: number): number {
+  #walkBound(folded: string, { postings, at }: Narrowed, wanted: number): number {
     if (postings.length < WALK_FIRST_FROM) return 0;
-    const holding = next ? (postings.length * next.length) / this.#groups : postings.length;
+    let apart = Infinity;
+    for (let from = 0; from + 3 <= folded.length; from += 1) {
+      if (Math.abs(from - at) < 3) continue;
+      const other = this.#postings.get(trigramAt(folded, from));
+      if (other && other !== postings && other.length < apart) apart = other.length;
+    }
+    const holding = Number.isFinite(apart)
+      ? (postings.length * apart) / this.#groups
+      : postings.length;
     const bound = postings.length * WALK_PER_POSTING;
     return (this.#ranking.length * wanted) / Math.max(holding, 1) <= bound ? bound : 0;
   }
