@@ -87,28 +87,29 @@ class RunLayer {
   #starts = new Int32Array(WALK_RUN + 1);
   #rows = 0;
   #length = 0;
-  /** Rows of one laid run, from and to, not yet copied. */
-  #stretch: { laid: Laid; from: number; to: number } | null = null;
 
   addName(name: string): void {
-    this.#nextRow();
-    this.#copyStretch();
+    if (this.#rows === WALK_RUN) this.#endRun();
     this.#parts.push(name, SEPARATOR);
     this.#starts[this.#rows++] = this.#length;
     this.#length += name.length + SEPARATOR.length;
   }
 
-  /** Row `row` of a laid run, copied with its neighbours when they follow it here too. */
-  addLaid(laid: Laid, row: number): void {
-    this.#nextRow();
-    const stretch = this.#stretch;
-    if (stretch && stretch.laid === laid && stretch.to === row) stretch.to += 1;
-    else {
-      this.#copyStretch();
-      this.#stretch = { laid, from: row, to: row + 1 };
+  /** Rows `from` to `to` of a laid run, their names copied as one stretch per run made. */
+  addRows(laid: Laid, from: number, to: number): void {
+    const starts = laid.starts;
+    while (from < to) {
+      if (this.#rows === WALK_RUN) this.#endRun();
+      const taken = Math.min(to - from, WALK_RUN - this.#rows);
+      const offset = this.#length - starts[from];
+      for (let row = 0; row < taken; row += 1) {
+        this.#starts[this.#rows + row] = starts[from + row] + offset;
+      }
+      this.#parts.push(laid.names.slice(starts[from], starts[from + taken]));
+      this.#rows += taken;
+      this.#length += starts[from + taken] - starts[from];
+      from += taken;
     }
-    this.#starts[this.#rows++] = this.#length;
-    this.#length += laid.starts[row + 1] - laid.starts[row];
   }
 
   finish(): Laid[] {
@@ -116,20 +117,7 @@ class RunLayer {
     return this.#runs;
   }
 
-  #nextRow(): void {
-    if (this.#rows === WALK_RUN) this.#endRun();
-  }
-
-  #copyStretch(): void {
-    const stretch = this.#stretch;
-    if (!stretch) return;
-    const { laid, from, to } = stretch;
-    this.#parts.push(laid.names.slice(laid.starts[from], laid.starts[to]));
-    this.#stretch = null;
-  }
-
   #endRun(): void {
-    this.#copyStretch();
     this.#starts[this.#rows] = this.#length;
     // Joined, the run is one flat string, which indexOf reads in sequence.
     this.#runs.push({ names: this.#parts.join(''), starts: this.#starts.slice(0, this.#rows + 1) });
@@ -328,28 +316,41 @@ export class NameIndex {
    * The unmarked rows' names are copied from the laid runs a stretch at a time, in sequence.
    */
   #merge(): void {
-    const joining = this.#markedIds.filter((id) => this.#approved[id] === 1).sort(this.#before);
-    const merged = new Int32Array(this.#ranking.length + joining.length);
+    const before = this.#before;
+    const joining = this.#markedIds.filter((id) => this.#approved[id] === 1).sort(before);
+    const ranking = this.#ranking;
+    const marked = this.#marked;
+    const merged = new Int32Array(ranking.length + joining.length);
     const layer = new RunLayer();
     let length = 0;
     let next = 0;
-    for (const [run, { starts }] of this.#laid.entries()) {
+    const join = (id: number) => {
+      layer.addName(this.#names[id]!);
+      merged[length++] = id;
+    };
+    for (const [run, laid] of this.#laid.entries()) {
       const first = run * WALK_RUN;
-      for (let row = 0; row + 1 < starts.length; row += 1) {
-        const id = this.#ranking[first + row];
-        if (this.#marked[id]) continue;
-        while (next < joining.length && this.#before(joining[next], id) < 0) {
-          layer.addName(this.#names[joining[next]]!);
-          merged[length++] = joining[next++];
+      const rows = laid.starts.length - 1;
+      for (let row = 0; row < rows;) {
+        const id = ranking[first + row];
+        if (marked[id]) {
+          row += 1;
+          continue;
         }
-        layer.addLaid(this.#laid[run], row);
-        merged[length++] = id;
+        while (next < joining.length && before(joining[next], id) < 0) join(joining[next++]);
+        // The unmarked rows from here to the next marked one, or to where the next joins.
+        let to = row + 1;
+        for (; to < rows; to += 1) {
+          const other = ranking[first + to];
+          if (marked[other] || (next < joining.length && before(joining[next], other) < 0)) break;
+        }
+        layer.addRows(laid, row, to);
+        merged.set(ranking.subarray(first + row, first + to), length);
+        length += to - row;
+        row = to;
       }
     }
-    for (; next < joining.length; next += 1) {
-      layer.addName(this.#names[joining[next]]!);
-      merged[length++] = joining[next];
-    }
+    while (next < joining.length) join(joining[next++]);
     this.#ranking = merged.slice(0, length);
     this.#laid = layer.finish();
     for (const id of this.#markedIds) this.#marked[id] = 0;
