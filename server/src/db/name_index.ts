@@ -385,11 +385,11 @@ export class NameIndex {
 
   /**
    * How many rows of the ranking are worth walking for the text before its postings are tested
-   * (0: none). The rows a walk reads to fill the page are about the ranking's share of them
-   * that one name in each holding the text, and the names holding it are guessed from the
-   * narrowest list and the narrowest of a trigram that does not overlap it, as if the two fell
-   * on names apart (overlapping ones go together: every name with " 12" has "r 1" in "number
-   * 12"): a long text whose trigrams are common, but rarely all in one name, is not walked for.
+   * (0: none). A walk fills the page after about `wanted` times the rows per name holding the
+   * text, and the names holding it are guessed from the narrowest list and the narrowest of a
+   * trigram that does not overlap it, as if the two fell on names apart (overlapping ones go
+   * together: every name with " 12" has "r 1" in "number 12"): a long text whose trigrams are
+   * common, but rarely all in one name, is not walked for.
    * A walk that proves the guess wrong ends at the bound, a cost of the postings' own order, and
    * the postings are tested.
    */
