@@ -10,7 +10,7 @@
  * bounded by time and taken in runs that let the event loop turn.
  *
  * The ranking's names are laid end to end in its order, a run of rows to a string, each name
- * after a separator: a walk asks the string for the text's next place (indexOf, which reads
+ * followed by a separator: a walk asks the string for the text's next place (indexOf, which reads
  * memory in sequence) and maps that place to its row, rather than testing each name apart. A
  * text in many names is walked for too, within a bound, before its postings are tested: its page
  * ends near the top of the ranking, where the postings would test every name that holds it.
