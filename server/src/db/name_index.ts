@@ -9,6 +9,12 @@
  * found: such a text is either common, so the page is near the top, or rare, and the walk is
  * bounded by time and taken in runs that let the event loop turn.
  *
+ * The ranking's names are laid end to end in its order, a run of rows to a string, each name
+ * followed by a separator: a walk asks the string for the text's next place (indexOf, which reads
+ * memory in sequence) and maps that place to its row, rather than testing each name apart. A
+ * text in many names is walked for too, within a bound, before its postings are tested: its page
+ * ends near the top of the ranking, where the postings would test every name that holds it.
+ *
  * Views change with every view counted, so the ranking is not kept sorted at each change: a
  * changed group is marked and left out of the walk, and the marked ones (a few thousand at most)
  * are tested on their own and merged by their current views. The groups not marked keep their
@@ -19,8 +25,27 @@
 /** A posting list past this many groups is dropped: testing that many names costs more than a walk. */
 export const POSTINGS_AT_MOST = 20_000;
 
-/** Rows of the ranking a walk reads before the event loop turns: about a millisecond's worth. */
+/** Rows of the ranking a walk reads before the event loop turns, one laid string's worth. */
 export const WALK_RUN = 32_768;
+
+/**
+ * Between two names laid end to end. A text without it is found within one name; a text with it
+ * (control characters find no name the service stores, but the index is told what it is asked)
+ * has each name tested apart.
+ */
+const SEPARATOR = '\u0000';
+
+/**
+ * A text whose narrowest postings list this many names or more may first be walked for, through
+ * at most WALK_PER_POSTING rows of the ranking for each name listed: a row of a laid string costs
+ * a quarter or less of a name tested through the postings, which reads each name apart (measured
+ * at 100k and 1M groups; a text led by a letter that few names hold is walked faster still).
+ */
+const WALK_FIRST_FROM = 1000;
+const WALK_PER_POSTING = 4;
+
+/** The next narrowest postings are marked first when at most this many times the narrowest. */
+const CROSSED_AT_MOST = 4;
 
 /** Changed groups kept apart from the ranking before it is merged again. */
 const MARKED_AT_MOST = 4096;
@@ -42,6 +67,65 @@ export type IndexedGroup = {
 export type Admission = () => () => void;
 
 type Postings = { ids: Int32Array; length: number };
+
+/**
+ * The text's narrowest postings, the place in the text of their trigram, and the next narrowest
+ * of another of its trigrams.
+ */
+type Narrowed = { postings: Postings; at: number; next: Postings | null };
+
+/**
+ * A run of the ranking's rows, their names laid end to end, each followed by the separator: row
+ * i's name starts at starts[i], and the last entry is the string's length.
+ */
+type Laid = { names: string; starts: Int32Array };
+
+/** Lays names end to end in runs of WALK_RUN rows, a name or a stretch of a laid run at a time. */
+class RunLayer {
+  readonly #runs: Laid[] = [];
+  #parts: string[] = [];
+  #starts = new Int32Array(WALK_RUN + 1);
+  #rows = 0;
+  #length = 0;
+
+  addName(name: string): void {
+    if (this.#rows === WALK_RUN) this.#endRun();
+    this.#parts.push(name, SEPARATOR);
+    this.#starts[this.#rows++] = this.#length;
+    this.#length += name.length + SEPARATOR.length;
+  }
+
+  /** Rows `from` to `to` of a laid run, their names copied as one stretch per run made. */
+  addRows(laid: Laid, from: number, to: number): void {
+    const starts = laid.starts;
+    while (from < to) {
+      if (this.#rows === WALK_RUN) this.#endRun();
+      const taken = Math.min(to - from, WALK_RUN - this.#rows);
+      const offset = this.#length - starts[from];
+      for (let row = 0; row < taken; row += 1) {
+        this.#starts[this.#rows + row] = starts[from + row] + offset;
+      }
+      this.#parts.push(laid.names.slice(starts[from], starts[from + taken]));
+      this.#rows += taken;
+      this.#length += starts[from + taken] - starts[from];
+      from += taken;
+    }
+  }
+
+  finish(): Laid[] {
+    if (this.#rows > 0) this.#endRun();
+    return this.#runs;
+  }
+
+  #endRun(): void {
+    this.#starts[this.#rows] = this.#length;
+    // Joined, the run is one flat string, which indexOf reads in sequence.
+    this.#runs.push({ names: this.#parts.join(''), starts: this.#starts.slice(0, this.#rows + 1) });
+    this.#parts = [];
+    this.#rows = 0;
+    this.#length = 0;
+  }
+}
 
 /** A run of three UTF-16 code units as one number (exact below 2^53). */
 const trigramAt = (text: string, at: number) =>
@@ -71,9 +155,13 @@ export class NameIndex {
   #markedIds: number[] = [];
   /** Per id, the search that last looked at it among postings, so that a repeated id counts once. */
   #seen = new Uint32Array(0);
+  /** Per id, the search that last found it in the text's second narrowest postings. */
+  #inNext = new Uint32Array(0);
   #search = 0;
   /** Approved ids, most viewed first, as they stood at the last merge. */
   #ranking = new Int32Array(0);
+  /** The ranking's names in runs of WALK_RUN rows, laid when it was ordered. */
+  #laid: Laid[] = [];
   /** Postings per trigram; null for a trigram too many names hold to be worth its list. */
   readonly #postings = new Map<number, Postings | null>();
   #groups = 0;
@@ -112,6 +200,9 @@ export class NameIndex {
     const views = this.#views;
     const times = this.#times;
     this.#ranking = Int32Array.from(ids).sort((a, b) => views[b] - views[a] || times[b] - times[a]);
+    const layer = new RunLayer();
+    for (const id of this.#ranking) layer.addName(this.#names[id]!);
+    this.#laid = layer.finish();
     for (const id of this.#markedIds) this.#marked[id] = 0;
     this.#markedIds = [];
     for (const [key, postings] of this.#postings) {
@@ -137,11 +228,14 @@ export class NameIndex {
     deadline = Infinity,
   ): Promise<number[]> {
     const wanted = offset + pageSize;
-    const postings = this.#narrowest(folded);
-    const found =
-      postings === undefined
-        ? await this.#walk(folded, wanted, admit, deadline)
-        : this.#among(postings, folded);
+    const narrowed = this.#narrowest(folded);
+    let found: number[] | null = null;
+    if (narrowed === undefined) found = await this.#walk(folded, wanted, admit, deadline);
+    else {
+      const bound = this.#walkBound(folded, narrowed, wanted);
+      if (bound > 0) found = this.#walkWithin(folded, wanted, bound);
+    }
+    found ??= this.#among(narrowed!, folded);
     return this.#first(found, wanted).slice(offset);
   }
 
@@ -172,6 +266,7 @@ export class NameIndex {
     this.#approved = grown(this.#approved, new Uint8Array(capacity));
     this.#marked = grown(this.#marked, new Uint8Array(capacity));
     this.#seen = grown(this.#seen, new Uint32Array(capacity));
+    this.#inNext = grown(this.#inNext, new Uint32Array(capacity));
     // Filled, not lengthened: an array lengthened past its elements is kept as a slow dictionary.
     const names = new Array<string | undefined>(capacity).fill(undefined);
     for (let at = 0; at < this.#capacity; at += 1) names[at] = this.#names[at];
@@ -216,39 +311,101 @@ export class NameIndex {
     if (this.#markedIds.length > MARKED_AT_MOST && this.#walking === 0) this.#merge();
   }
 
-  /** The marked groups back into the ranking: the unmarked keep their order, the rest join it. */
+  /**
+   * The marked groups back into the ranking: the unmarked keep their order, the rest join it.
+   * The unmarked rows' names are copied from the laid runs a stretch at a time, in sequence.
+   */
   #merge(): void {
-    const joining = this.#markedIds.filter((id) => this.#approved[id] === 1).sort(this.#before);
-    const merged = new Int32Array(this.#ranking.length + joining.length);
+    const before = this.#before;
+    const joining = this.#markedIds.filter((id) => this.#approved[id] === 1).sort(before);
+    const ranking = this.#ranking;
+    const marked = this.#marked;
+    const merged = new Int32Array(ranking.length + joining.length);
+    const layer = new RunLayer();
     let length = 0;
     let next = 0;
-    for (const id of this.#ranking) {
-      if (this.#marked[id]) continue;
-      while (next < joining.length && this.#before(joining[next], id) < 0) {
-        merged[length++] = joining[next++];
-      }
+    const join = (id: number) => {
+      layer.addName(this.#names[id]!);
       merged[length++] = id;
+    };
+    for (const [run, laid] of this.#laid.entries()) {
+      const first = run * WALK_RUN;
+      const rows = laid.starts.length - 1;
+      for (let row = 0; row < rows;) {
+        const id = ranking[first + row];
+        if (marked[id]) {
+          row += 1;
+          continue;
+        }
+        while (next < joining.length && before(joining[next], id) < 0) join(joining[next++]);
+        // The unmarked rows from here to the next marked one, or to where the next joins.
+        let to = row + 1;
+        for (; to < rows; to += 1) {
+          const other = ranking[first + to];
+          if (marked[other] || (next < joining.length && before(joining[next], other) < 0)) break;
+        }
+        layer.addRows(laid, row, to);
+        merged.set(ranking.subarray(first + row, first + to), length);
+        length += to - row;
+        row = to;
+      }
     }
-    while (next < joining.length) merged[length++] = joining[next++];
+    while (next < joining.length) join(joining[next++]);
     this.#ranking = merged.slice(0, length);
+    this.#laid = layer.finish();
     for (const id of this.#markedIds) this.#marked[id] = 0;
     this.#markedIds = [];
   }
 
   /**
-   * The shortest postings among the text's trigrams; an empty list when one of them is in no
-   * name; undefined when the text is too short or every trigram is in too many names.
+   * The shortest postings among the text's trigrams and the next shortest of another trigram
+   * (null when there is none); an empty list when one of them is in no name; undefined when the
+   * text is too short or every trigram is in too many names.
    */
-  #narrowest(folded: string): Postings | undefined {
+  #narrowest(folded: string): Narrowed | undefined {
     let narrowest: Postings | undefined;
-    for (let at = 0; at + 3 <= folded.length; at += 1) {
-      const postings = this.#postings.get(trigramAt(folded, at));
-      if (postings === undefined) return { ids: new Int32Array(0), length: 0 };
-      if (postings !== null && (!narrowest || postings.length < narrowest.length)) {
+    let at = 0;
+    let next: Postings | null = null;
+    for (let from = 0; from + 3 <= folded.length; from += 1) {
+      const postings = this.#postings.get(trigramAt(folded, from));
+      if (postings === undefined) {
+        return { postings: { ids: new Int32Array(0), length: 0 }, at: from, next };
+      }
+      if (postings === null || postings === narrowest || postings === next) continue;
+      if (!narrowest || postings.length < narrowest.length) {
+        next = narrowest ?? null;
         narrowest = postings;
+        at = from;
+      } else if (!next || postings.length < next.length) {
+        next = postings;
       }
     }
-    return narrowest;
+    return narrowest && { postings: narrowest, at, next };
+  }
+
+  /**
+   * How many rows of the ranking are worth walking for the text before its postings are tested
+   * (0: none). A walk fills the page after about `wanted` times the rows per name holding the
+   * text, and the names holding it are guessed from the narrowest list and the narrowest of a
+   * trigram that does not overlap it, as if the two fell on names apart (overlapping ones go
+   * together: every name with " 12" has "r 1" in "number 12"): a long text whose trigrams are
+   * common, but rarely all in one name, is not walked for.
+   * A walk that proves the guess wrong ends at the bound, a cost of the postings' own order, and
+   * the postings are tested.
+   */
+  #walkBound(folded: string, { postings, at }: Narrowed, wanted: number): number {
+    if (postings.length < WALK_FIRST_FROM) return 0;
+    let apart = Infinity;
+    for (let from = 0; from + 3 <= folded.length; from += 1) {
+      if (Math.abs(from - at) < 3) continue;
+      const other = this.#postings.get(trigramAt(folded, from));
+      if (other && other !== postings && other.length < apart) apart = other.length;
+    }
+    const holding = Number.isFinite(apart)
+      ? (postings.length * apart) / this.#groups
+      : postings.length;
+    const bound = postings.length * WALK_PER_POSTING;
+    return (this.#ranking.length * wanted) / Math.max(holding, 1) <= bound ? bound : 0;
   }
 
   /**
@@ -284,16 +441,93 @@ export class NameIndex {
     return heap.sort(this.#before);
   }
 
-  #among(postings: Postings, folded: string): number[] {
+  /**
+   * The approved ids among the postings whose names hold the text. Ids that the next narrowest
+   * list lacks cannot hold it: when that list is not much longer, marking its ids first spares
+   * reading the names of the rest (a rare text's narrowest trigram is often in thousands).
+   */
+  #among({ postings, next }: Narrowed, folded: string): number[] {
     this.#search = (this.#search + 1) >>> 0 || 1;
+    const search = this.#search;
+    const seen = this.#seen;
+    const inNext = this.#inNext;
+    const crossed = next !== null && next.length <= postings.length * CROSSED_AT_MOST;
+    if (crossed) for (let at = 0; at < next.length; at += 1) inNext[next.ids[at]] = search;
     const found: number[] = [];
     for (let at = 0; at < postings.length; at += 1) {
       const id = postings.ids[at];
-      if (this.#seen[id] === this.#search) continue;
-      this.#seen[id] = this.#search;
+      if (seen[id] === search) continue;
+      seen[id] = search;
+      if (crossed && inNext[id] !== search) continue;
       if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
     }
     return found;
+  }
+
+  /**
+   * Tests the rows of one laid run from `row` to `end`, adding the unmarked ids whose names hold
+   * the text to `found` until it holds `wanted`; answers the row to go on from (`end`: all
+   * tested).
+   */
+  #walkRun(
+    run: number,
+    row: number,
+    folded: string,
+    found: number[],
+    wanted: number,
+    end = this.#laid[run].starts.length - 1,
+  ): number {
+    const { names, starts } = this.#laid[run];
+    const rows = end;
+    const first = run * WALK_RUN;
+    const ranking = this.#ranking;
+    const marked = this.#marked;
+    if (folded.includes(SEPARATOR) || folded.length === 0) {
+      for (; row < rows && found.length < wanted; row += 1) {
+        const id = ranking[first + row];
+        if (!marked[id] && this.#names[id]!.includes(folded)) found.push(id);
+      }
+      return row;
+    }
+    while (row < rows && found.length < wanted) {
+      const at = names.indexOf(folded, starts[row]);
+      if (at < 0 || at >= starts[rows]) return rows;
+      // The row whose name holds that place: the last that starts at or before it.
+      let low = row;
+      let high = rows - 1;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if (starts[middle] <= at) low = middle;
+        else high = middle - 1;
+      }
+      const id = ranking[first + low];
+      if (!marked[id]) found.push(id);
+      row = low + 1;
+    }
+    return row;
+  }
+
+  /**
+   * A walk of at most `rows` rows from the top of the ranking, the marked groups tested too;
+   * null when it ends short of the page, which is then found otherwise.
+   */
+  #walkWithin(folded: string, wanted: number, rows: number): number[] | null {
+    const found: number[] = [];
+    for (let run = 0; run < this.#laid.length && found.length < wanted; run += 1) {
+      const first = run * WALK_RUN;
+      if (first >= rows) return null;
+      const end = Math.min(this.#laid[run].starts.length - 1, rows - first);
+      const row = this.#walkRun(run, 0, folded, found, wanted, end);
+      if (found.length < wanted && row < this.#laid[run].starts.length - 1) return null;
+    }
+    this.#addMarked(folded, found);
+    return found;
+  }
+
+  #addMarked(folded: string, found: number[]): void {
+    for (const id of this.#markedIds) {
+      if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
+    }
   }
 
   async #walk(
@@ -306,27 +540,28 @@ export class NameIndex {
     this.#walking += 1;
     let release: (() => void) | undefined;
     try {
-      const ranking = this.#ranking;
+      const runs = this.#laid.length;
       let found: number[] = [];
-      let at = 0;
+      let run = 0;
+      let row = 0;
       for (;;) {
-        const end = Math.min(ranking.length, at + WALK_RUN);
-        for (; at < end && found.length < wanted; at += 1) {
-          const id = ranking[at];
-          if (!this.#marked[id] && this.#names[id]!.includes(folded)) found.push(id);
+        if (run < runs) {
+          row = this.#walkRun(run, row, folded, found, wanted);
+          if (row === this.#laid[run].starts.length - 1) {
+            run += 1;
+            row = 0;
+          }
         }
-        if (found.length >= wanted || at >= ranking.length) {
+        if (found.length >= wanted || run >= runs) {
           // Groups changed while the walk waited are among the marked now, tested below.
           if (release) found = found.filter((id) => !this.#marked[id]);
-          if (found.length >= wanted || at >= ranking.length) break;
+          if (found.length >= wanted || run >= runs) break;
         }
         if (performance.now() > deadline) throw new WalkOverTime();
         release ??= admit();
         await new Promise((turn) => setImmediate(turn));
       }
-      for (const id of this.#markedIds) {
-        if (this.#approved[id] && this.#names[id]!.includes(folded)) found.push(id);
-      }
+      this.#addMarked(folded, found);
       return found;
     } finally {
       this.#walking -= 1;
