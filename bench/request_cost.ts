@@ -1,9 +1,9 @@
 // What one kept Trending answer costs the service beside the framework's ceiling: the service
-// (SQLite, 100k groups unless BENCH_SIZES says) and a bare Fastify route serving the same
-// pre-compressed bytes, each loaded in turn with the app's brotli-first Accept-Encoding; per
-// round, the rates' ratio and each process's CPU time per request. With PROFILE=<folder> the
-// service also writes a CPU profile there (node --cpu-prof).
-//   node --import tsx bench/request_cost.ts
+// (on SQLite, and on PostgreSQL when a server is given; 100k groups unless BENCH_SIZES says) and
+// a bare Fastify route serving the same pre-compressed bytes, each loaded in turn with the app's
+// brotli-first Accept-Encoding; per round, the rates' ratio and each process's CPU time per
+// request. With PROFILE=<folder> the services also write CPU profiles there (node --cpu-prof).
+//   bash scripts/with_postgres.sh node --import tsx bench/request_cost.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,8 @@ import {
   freePort,
   printTable,
   ROOT,
+  postgresDatabase,
+  postgresServerUrl,
   ROUNDS,
   SECONDS,
   SERVICE_UNDER_LOAD,
@@ -53,9 +55,18 @@ async function measure(url: string, pid: number) {
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-request-cost-'));
 try {
   await buildService();
-  const databaseUrl = `sqlite:${join(folder, 'bench.sqlite')}`;
-  await seedDirectory(databaseUrl, SIZE);
-  const startService = async (main: string, profile?: string) => {
+  const databases = [{ name: 'sqlite', url: `sqlite:${join(folder, 'bench.sqlite')}` }];
+  const serverUrl = postgresServerUrl();
+  if (serverUrl) {
+    databases.push({
+      name: 'postgres',
+      url: await postgresDatabase(serverUrl, 'quorvia_bench_request_cost'),
+    });
+  } else {
+    console.log('No PostgreSQL given (TEST_DATABASE_URL): SQLite only.');
+  }
+  for (const { url } of databases) await seedDirectory(url, SIZE);
+  const startService = async (main: string, databaseUrl: string, profile?: string) => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}/lumarinnew/quorvia/${SCRIPTS.trending}?page=1&location=`;
     const stop = await startProcess(
@@ -70,13 +81,28 @@ try {
     return { url, stop, pid: stop.pid };
   };
   // BASELINE names another build's dist folder, measured in the same rounds: before and after.
-  const services = [{ label: 'service', ...(await startService('dist/main.js', PROFILE)) }];
-  if (BASELINE) {
-    services.push({ label: 'baseline', ...(await startService(join(BASELINE, 'main.js'))) });
+  const services = [];
+  for (const database of databases) {
+    const profile = PROFILE && join(PROFILE, database.name);
+    services.push({
+      label: `service ${database.name}`,
+      ...(await startService('dist/main.js', database.url, profile)),
+    });
+    if (BASELINE) {
+      services.push({
+        label: `baseline ${database.name}`,
+        ...(await startService(join(BASELINE, 'main.js'), database.url)),
+      });
+    }
   }
-  const trendingUrl = services[0].url;
+  const bodies = await Promise.all(
+    services.map(async ({ url }) => Buffer.from(await (await fetch(url)).arrayBuffer())),
+  );
+  if (bodies.some((other) => !other.equals(bodies[0]))) {
+    throw new Error('the services do not answer Trending with the same bytes');
+  }
   const body = join(folder, 'trending.json');
-  writeFileSync(body, Buffer.from(await (await fetch(trendingUrl)).arrayBuffer()));
+  writeFileSync(body, bodies[0]);
   const barePort = await freePort();
   const bareUrl = `http://127.0.0.1:${barePort}/`;
   const bare = await startProcess(

@@ -1,0 +1,163 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+
+import proxyAddr from '@fastify/proxy-addr';
+import type { FastifyServerOptions } from 'fastify';
+
+import type { AnswerCache, Encoding } from './answer_cache.ts';
+import type { trustProxyOption } from './proxies.ts';
+import {
+  countedBeforeRouting,
+  MINUTE_MS,
+  rateLimitKey,
+  type RequestCounts,
+} from './rate_limits.ts';
+
+/** A route whose answers are kept: what its requests are counted and named under. */
+export type KeptRoute = {
+  /** The route's pattern, as the rate limits and the metrics name it. */
+  url: string;
+  cache: AnswerCache;
+  /** Requests a client may make to it in a minute. */
+  perMinute: number;
+};
+
+export type KeptAnswerPathSettings = {
+  counts: RequestCounts;
+  trustProxy: ReturnType<typeof trustProxyOption>;
+  /** Whether request lines are logged: then every request takes the framework's way. */
+  logsRequests: () => boolean;
+  /** Hears of every answer given here, as the metrics hear of the framework's. */
+  onAnswered?: (method: string, route: string, status: number, seconds: number) => void;
+};
+
+/** Request URLs remembered with their kept answer's key; past it, the first remembered goes. */
+const MAX_URLS = 4096;
+
+/**
+ * The headers the framework's way gives a kept list, in its order, before the body's own: the
+ * service's onRequest hooks set the first two (the tests compare both ways byte for byte).
+ */
+const HOOKS_HEADERS = ['x-content-type-options', 'nosniff', 'access-control-allow-origin', '*'];
+
+/**
+ * Kept list answers sent from the HTTP server's request event, ahead of the framework's routing,
+ * hooks and reply: most readers of a list ask for an answer already built and compressed, and
+ * that much of the framework's work per request costs them as much again as the sending.
+ *
+ * A URL is answered here only once a request for it has gone the framework's way to a kept
+ * list, which remembers it with its answer's key: the query was parsed and validated then, and
+ * the same URL gives the same key. Here it is then only counted against the route's rate limit
+ * and answered with the headers the framework gave it. Whatever is not plainly that (another
+ * method, an answer not built or not in that encoding, a count to wait for or over the limit,
+ * request lines to log, a service stopping) goes the framework's way, a count already made
+ * passed along so that the request is not counted twice.
+ */
+export class KeptAnswerPath {
+  readonly #urls = new Map<string, { route: KeptRoute; key: string }>();
+  /** Each answer's header block, made on its first sending. */
+  readonly #headers = new WeakMap<Buffer, string[]>();
+  #settings: KeptAnswerPathSettings | null = null;
+  #clientAddress: (request: IncomingMessage) => string | undefined = () => undefined;
+  /** Answers given here since start. */
+  answered = 0;
+
+  /** Starts answering here (until `close`). */
+  open(settings: KeptAnswerPathSettings): void {
+    const trust = settings.trustProxy;
+    this.#clientAddress =
+      trust === false
+        ? (request) => request.socket.remoteAddress
+        : (() => {
+            // As the framework finds request.ip: the last address past the trusted proxies.
+            const trusted = typeof trust === 'function' ? trust : proxyAddr.compile(trust);
+            return (request: IncomingMessage) => proxyAddr(request, trusted);
+          })();
+    this.#settings = settings;
+  }
+
+  /** From now on every request goes the framework's way (which answers 503 while it stops). */
+  close(): void {
+    this.#settings = null;
+  }
+
+  /** Says that requests for this URL, a GET or HEAD just answered by the route, are the key's. */
+  remember(url: string, route: KeptRoute, key: string): void {
+    if (this.#urls.has(url)) return;
+    if (this.#urls.size >= MAX_URLS) this.#urls.delete(this.#urls.keys().next().value!);
+    this.#urls.set(url, { route, key });
+  }
+
+  /** Answers the request when it is a kept answer's, and says whether it did. */
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    const settings = this.#settings;
+    if (settings === null || request.method !== 'GET') return false;
+    const known = this.#urls.get(request.url!);
+    if (known === undefined) return false;
+    const { route, key } = known;
+    const answer = route.cache.peek(key);
+    if (answer === undefined) return false;
+    const encoding = answer.encodingFor(request.headers['accept-encoding']);
+    const bytes = encoding === null ? answer.body : answer.made(encoding);
+    if (bytes === undefined || settings.logsRequests()) return false;
+    const started = settings.onAnswered && performance.now();
+    const address = this.#clientAddress(request);
+    const counted = settings.counts.count(
+      rateLimitKey('GET', route.url, address),
+      MINUTE_MS,
+      route.perMinute,
+    );
+    if (counted instanceof Promise || counted.current > route.perMinute) {
+      countedBeforeRouting(request, counted);
+      return false;
+    }
+    route.cache.counts.hits += 1;
+    response.writeHead(200, this.#headersOf(bytes, encoding));
+    response.end(bytes);
+    this.answered += 1;
+    if (started !== undefined) {
+      settings.onAnswered!('GET', route.url, 200, (performance.now() - started) / 1000);
+    }
+    return true;
+  }
+
+  /**
+   * Fastify's serverFactory: the HTTP server Fastify would make, whose requests are offered
+   * here first.
+   */
+  serverFactory = (
+    handler: (request: IncomingMessage, response: ServerResponse) => void,
+    options: FastifyServerOptions & { http?: object },
+  ): Server => {
+    const server = createServer(options.http ?? {}, (request, response) => {
+      if (!this.answer(request, response)) handler(request, response);
+    });
+    // What Fastify sets on a server of its own making (its options, defaults applied).
+    server.keepAliveTimeout = options.keepAliveTimeout!;
+    server.requestTimeout = options.requestTimeout!;
+    server.setTimeout(options.connectionTimeout!);
+    if (options.maxRequestsPerSocket! > 0)
+      server.maxRequestsPerSocket = options.maxRequestsPerSocket!;
+    return server;
+  };
+
+  #headersOf(bytes: Buffer, encoding: Encoding | null): string[] {
+    let headers = this.#headers.get(bytes);
+    if (headers === undefined) {
+      headers = [
+        ...HOOKS_HEADERS,
+        ...keptAnswerHeaders(encoding),
+        'content-length',
+        String(bytes.length),
+      ];
+      this.#headers.set(bytes, headers);
+    }
+    return headers;
+  }
+}
+
+/** A kept answer's own headers, names and values in turn, as either way sends them. */
+export function keptAnswerHeaders(encoding: Encoding | null): string[] {
+  const headers = ['content-type', 'application/json; charset=utf-8', 'vary', 'accept-encoding'];
+  if (encoding !== null) headers.push('content-encoding', encoding);
+  return headers;
+}
