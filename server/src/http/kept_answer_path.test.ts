@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { before, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { GROUP_STATUS } from '@quorvia/contract';
+import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
 import { sql } from 'kysely';
 
 import { buildApp } from '../app.ts';
@@ -50,7 +50,7 @@ async function seed(
   ctx: DatabaseContext,
   count: number,
   prefix: string,
-  { status = GROUP_STATUS.approved as string, firstTime = FIRST_TIME } = {},
+  { status = GROUP_STATUS.approved as GroupStatus, firstTime = FIRST_TIME } = {},
 ): Promise<void> {
   await new GroupsRepository(ctx.database.db).insertSeedRows(
     Array.from({ length: count }, (_, n) => ({
@@ -108,7 +108,8 @@ describeOnEachDatabase('kept answers sent ahead of the routes', (ctx) => {
       },
     ];
     for (const { what, path, encoding, sentAs } of cases) {
-      const headers = encoding === undefined ? {} : { 'accept-encoding': encoding };
+      const headers: Record<string, string> =
+        encoding === undefined ? {} : { 'accept-encoding': encoding };
       const before = service.app.keptAnswers.answered;
       const byRoute = await get(port, path, headers);
       assert.equal(

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyServerOptions } from 'fastify';
@@ -57,21 +58,30 @@ export class KeptAnswerPath {
   /** Each answer's header block, made on its first sending. */
   readonly #headers = new WeakMap<Buffer, string[]>();
   #settings: KeptAnswerPathSettings | null = null;
-  #clientAddress: (request: IncomingMessage) => string | undefined = () => undefined;
+  /** The client's address past the trusted proxies; null when the connection's is the client's. */
+  #forwardedClient: ((request: IncomingMessage) => string) | null = null;
+  /**
+   * Each connection's last rate-limit window, while its address is the client's: the same
+   * string each time, hashed once, rather than one made and hashed again per request.
+   */
+  readonly #windows = new WeakMap<Socket, { route: KeptRoute; key: string }>();
+  #answered = 0;
+
   /** Answers given here since start. */
-  answered = 0;
+  get answered(): number {
+    return this.#answered;
+  }
 
   /** Starts answering here (until `close`). */
   open(settings: KeptAnswerPathSettings): void {
     const trust = settings.trustProxy;
-    this.#clientAddress =
-      trust === false
-        ? (request) => request.socket.remoteAddress
-        : (() => {
-            // As the framework finds request.ip: the last address past the trusted proxies.
-            const trusted = typeof trust === 'function' ? trust : proxyAddr.compile(trust);
-            return (request: IncomingMessage) => proxyAddr(request, trusted);
-          })();
+    if (trust === false) {
+      this.#forwardedClient = null;
+    } else {
+      // As the framework finds request.ip: the last address past the trusted proxies.
+      const trusted = typeof trust === 'function' ? trust : proxyAddr.compile(trust);
+      this.#forwardedClient = (request) => proxyAddr(request, trusted);
+    }
     this.#settings = settings;
   }
 
@@ -100,9 +110,8 @@ export class KeptAnswerPath {
     const bytes = encoding === null ? answer.body : answer.made(encoding);
     if (bytes === undefined || settings.logsRequests()) return false;
     const started = settings.onAnswered && performance.now();
-    const address = this.#clientAddress(request);
     const counted = settings.counts.count(
-      rateLimitKey('GET', route.url, address),
+      this.#windowOf(request, route),
       MINUTE_MS,
       route.perMinute,
     );
@@ -113,7 +122,7 @@ export class KeptAnswerPath {
     route.cache.counts.hits += 1;
     response.writeHead(200, this.#headersOf(bytes, encoding));
     response.end(bytes);
-    this.answered += 1;
+    this.#answered += 1;
     if (started !== undefined) {
       settings.onAnswered!('GET', route.url, 200, (performance.now() - started) / 1000);
     }
@@ -139,6 +148,18 @@ export class KeptAnswerPath {
       server.maxRequestsPerSocket = options.maxRequestsPerSocket!;
     return server;
   };
+
+  #windowOf(request: IncomingMessage, route: KeptRoute): string {
+    if (this.#forwardedClient !== null) {
+      return rateLimitKey('GET', route.url, this.#forwardedClient(request));
+    }
+    const { socket } = request;
+    const last = this.#windows.get(socket);
+    if (last?.route === route) return last.key;
+    const key = rateLimitKey('GET', route.url, socket.remoteAddress);
+    this.#windows.set(socket, { route, key });
+    return key;
+  }
 
   #headersOf(bytes: Buffer, encoding: Encoding | null): string[] {
     let headers = this.#headers.get(bytes);
