@@ -75,6 +75,8 @@ try {
         DATABASE_URL: databaseUrl,
         PORT: String(port),
         ...SERVICE_UNDER_LOAD,
+        // As npm run bench starts it.
+        TRUST_PROXY: '1',
       },
       url,
     );

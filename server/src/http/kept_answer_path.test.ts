@@ -76,6 +76,9 @@ describeOnEachDatabase('kept answers sent ahead of the routes', (ctx) => {
     return [service, (service.app.server.address() as AddressInfo).port];
   };
 
+  // Counts on PostgreSQL outlive a service: the tests before counted the same clients.
+  const forgetCounts = () => sql`delete from rate_limit_hits`.execute(ctx.database.db);
+
   before(async () => {
     await clearDatabase(ctx.database);
     await seed(ctx, 30, 'Kept group');
@@ -172,8 +175,7 @@ describeOnEachDatabase('kept answers sent ahead of the routes', (ctx) => {
   });
 
   test('requests sent ahead count against the rate limit, and the refusal is the route’s', async () => {
-    // Counts on PostgreSQL outlive a service: the tests before this one counted this client.
-    await sql`delete from rate_limit_hits`.execute(ctx.database.db);
+    await forgetCounts();
     const [service, port] = await listening({ RATE_LIMIT_LISTS: '3' });
     const statuses = [];
     let refusal: Answer | undefined;
@@ -191,15 +193,18 @@ describeOnEachDatabase('kept answers sent ahead of the routes', (ctx) => {
   });
 
   test('behind a trusted proxy, each forwarded client has its own count', async () => {
+    await forgetCounts();
     const [service, port] = await listening({ RATE_LIMIT_LISTS: '2', TRUST_PROXY: '1' });
-    const from = async (client: string) =>
-      (await get(port, TRENDING, { 'x-forwarded-for': client })).status;
+    const from = async (client?: string) =>
+      (await get(port, TRENDING, client === undefined ? {} : { 'x-forwarded-for': client })).status;
     assert.deepEqual(
       [await from('203.0.113.1'), await from('203.0.113.1'), await from('203.0.113.1')],
       [200, 200, 429],
     );
     assert.deepEqual([await from('203.0.113.2'), await from('203.0.113.2')], [200, 200]);
-    if (ctx.kind === 'sqlite') assert.ok(service.app.keptAnswers.answered >= 2);
+    // One that names no client is the proxy's own, on a connection the others used before it.
+    assert.deepEqual([await from(), await from(), await from()], [200, 200, 429]);
+    if (ctx.kind === 'sqlite') assert.ok(service.app.keptAnswers.answered >= 4);
     await service.close();
   });
 

@@ -58,10 +58,10 @@ export class KeptAnswerPath {
   /** Each answer's header block, made on its first sending. */
   readonly #headers = new WeakMap<Buffer, string[]>();
   #settings: KeptAnswerPathSettings | null = null;
-  /** The client's address past the trusted proxies; null when the connection's is the client's. */
+  /** The client's address past the trusted proxies; null when no proxy is trusted. */
   #forwardedClient: ((request: IncomingMessage) => string) | null = null;
   /**
-   * Each connection's last rate-limit window, while its address is the client's: the same
+   * Each connection's last rate-limit window, for requests from its own address: the same
    * string each time, hashed once, rather than one made and hashed again per request.
    */
   readonly #windows = new WeakMap<Socket, { route: KeptRoute; key: string }>();
@@ -150,7 +150,8 @@ export class KeptAnswerPath {
   };
 
   #windowOf(request: IncomingMessage, route: KeptRoute): string {
-    if (this.#forwardedClient !== null) {
+    // A request that names no one it was forwarded for is the connection's own, trusted or not.
+    if (this.#forwardedClient !== null && request.headers['x-forwarded-for']) {
       return rateLimitKey('GET', route.url, this.#forwardedClient(request));
     }
     const { socket } = request;
