@@ -63,7 +63,6 @@ export async function buildApp(
   // Requests for kept answers are answered ahead of the routes once the routes have seen them.
   const keptAnswers = new KeptAnswerPath();
   const app = Fastify({
-    serverFactory: keptAnswers.serverFactory,
     logger:
       options.logger === false
         ? false
@@ -102,6 +101,7 @@ export async function buildApp(
       stop: options.stop,
       inviteLinkPrefix: config.inviteLinkPrefix,
     }));
+  keptAnswers.attach(app.server);
   app.server.maxConnections = config.maxConnections;
   shareConnections(app.server, {
     perClient: config.maxConnectionsPerClient,

@@ -1,8 +1,7 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import proxyAddr from '@fastify/proxy-addr';
-import type { FastifyServerOptions } from 'fastify';
 
 import type { AnswerCache, Encoding } from './answer_cache.ts';
 import type { trustProxyOption } from './proxies.ts';
@@ -130,24 +129,18 @@ export class KeptAnswerPath {
   }
 
   /**
-   * Fastify's serverFactory: the HTTP server Fastify would make, whose requests are offered
-   * here first.
+   * Offers the server's requests here before the listeners it has: Fastify's, which its
+   * server was made with. (Fastify's serverFactory would do as much, but then Fastify binds
+   * no second address for a host named "localhost".)
    */
-  serverFactory = (
-    handler: (request: IncomingMessage, response: ServerResponse) => void,
-    options: FastifyServerOptions & { http?: object },
-  ): Server => {
-    const server = createServer(options.http ?? {}, (request, response) => {
-      if (!this.answer(request, response)) handler(request, response);
+  attach(server: Server): void {
+    const listeners = server.listeners('request') as RequestListener[];
+    for (const listener of listeners) server.removeListener('request', listener);
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      if (this.answer(request, response)) return;
+      for (const listener of listeners) listener.call(server, request, response);
     });
-    // What Fastify sets on a server of its own making (its options, defaults applied).
-    server.keepAliveTimeout = options.keepAliveTimeout!;
-    server.requestTimeout = options.requestTimeout!;
-    server.setTimeout(options.connectionTimeout!);
-    if (options.maxRequestsPerSocket! > 0)
-      server.maxRequestsPerSocket = options.maxRequestsPerSocket!;
-    return server;
-  };
+  }
 
   #windowOf(request: IncomingMessage, route: KeptRoute): string {
     // A request that names no one it was forwarded for is the connection's own, trusted or not.
