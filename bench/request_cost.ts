@@ -3,6 +3,7 @@
 // a bare Fastify route serving the same pre-compressed bytes, each loaded in turn with the app's
 // brotli-first Accept-Encoding; per round, the rates' ratio and each process's CPU time per
 // request. With PROFILE=<folder> the services also write CPU profiles there (node --cpu-prof).
+// Then each service at half its median rate, paced, in turns (p50 and p99).
 //   bash scripts/with_postgres.sh node --import tsx bench/request_cost.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { SCRIPTS } from '@quorvia/contract';
 import autocannon from 'autocannon';
 
 import { seedDirectory } from './fixtures.ts';
+import { pacedLoad } from './paced_load.ts';
 import {
   buildService,
   CONNECTIONS,
@@ -31,6 +33,8 @@ const SIZE = Number(process.env.BENCH_SIZES ?? 100_000);
 const ENCODING = 'br, gzip';
 const PROFILE = process.env.PROFILE;
 const BASELINE = process.env.BASELINE;
+/** The databases measured: BENCH_DATABASES=sqlite or =postgres for one of them. */
+const KINDS = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',');
 
 /** A process's user and system CPU time so far, in µs (Linux's clock ticks are 10 ms). */
 function cpuMicros(pid: number): number {
@@ -55,9 +59,14 @@ async function measure(url: string, pid: number) {
 const folder = mkdtempSync(join(tmpdir(), 'quorvia-request-cost-'));
 try {
   await buildService();
-  const databases = [{ name: 'sqlite', url: `sqlite:${join(folder, 'bench.sqlite')}` }];
+  const databases = [];
+  if (KINDS.includes('sqlite')) {
+    databases.push({ name: 'sqlite', url: `sqlite:${join(folder, 'bench.sqlite')}` });
+  }
   const serverUrl = postgresServerUrl();
-  if (serverUrl) {
+  if (!KINDS.includes('postgres')) {
+    // SQLite only, as asked.
+  } else if (serverUrl) {
     databases.push({
       name: 'postgres',
       url: await postgresDatabase(serverUrl, 'quorvia_bench_request_cost'),
@@ -142,9 +151,27 @@ try {
       ]);
     }
   }
+  // Each at half the rate it reached, paced, in turns: the p99 of a service not saturated.
+  const paced: string[][] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    for (const { label, url } of services) {
+      const rates = rows.filter((cells) => cells[0] === label).map((cells) => Number(cells[2]));
+      const halfPeak = rates.sort((a, b) => a - b)[Math.floor(rates.length / 2)] / 2;
+      const figures = await pacedLoad(url, halfPeak, SECONDS, CONNECTIONS, ENCODING);
+      paced.push([
+        label,
+        String(round),
+        figures.perSecond.toFixed(0),
+        figures.p50.toFixed(1),
+        figures.p99.toFixed(1),
+      ]);
+    }
+  }
   for (const { stop } of services) await stop();
   await bare();
   printTable(['process', 'round', 'req/s', 'of bare', 'CPU µs/req', 'p99 ms'], rows);
+  console.log();
+  printTable(['at half its median rate, paced', 'round', 'req/s', 'p50 ms', 'p99 ms'], paced);
 } finally {
   stopAll();
   rmSync(folder, { recursive: true, force: true });
