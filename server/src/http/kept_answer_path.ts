@@ -89,7 +89,7 @@ export class KeptAnswerPath {
     this.#settings = null;
   }
 
-  /** Says that requests for this URL, a GET or HEAD just answered by the route, are the key's. */
+  /** Says that requests for this URL, a GET or HEAD that the route is answering, are the key's. */
   remember(url: string, route: KeptRoute, key: string): void {
     if (this.#urls.has(url)) return;
     if (this.#urls.size >= MAX_URLS) this.#urls.delete(this.#urls.keys().next().value!);
