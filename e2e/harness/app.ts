@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
-import { launchChromium, phoneContext } from './chromium.ts';
+import { launchChromium, phoneContext, type Viewport } from './chromium.ts';
 import type { Stack } from './stack.ts';
 
 let current: Stack | null = null;
@@ -22,12 +22,17 @@ export { launchChromium };
 export type OpenApp = { context: BrowserContext; page: Page; close: () => Promise<void> };
 
 /**
- * The app in a fresh phone-sized browser. `stored` seeds the app's key-value store (as the app
- * writes it: one JSON text per key) before the app starts.
+ * The app in a fresh phone-sized browser (`viewport`, else the usual phone). `stored` seeds the
+ * app's key-value store (as the app writes it: one JSON text per key) before the app starts.
  */
-export async function openApp(stored: Record<string, unknown> = {}): Promise<OpenApp> {
+export async function openApp(
+  stored: Record<string, unknown> = {},
+  { viewport, beforeStart }: { viewport?: Viewport; beforeStart?: () => void } = {},
+): Promise<OpenApp> {
   if (!browser) throw new Error('No browser: journeys run through e2e/run.ts');
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, viewport);
+  // In the page, before its own scripts.
+  if (beforeStart) await context.addInitScript(beforeStart);
   await context.addInitScript(
     (entries) => {
       if (sessionStorage.getItem('quorvia-e2e-seeded')) return;

@@ -30,10 +30,16 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+export type Viewport = { width: number; height: number };
+export const PHONE_VIEWPORT: Viewport = { width: 412, height: 915 };
+
 /** A phone-sized browser with its own storage. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(
+  browser: Browser,
+  viewport: Viewport = PHONE_VIEWPORT,
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 412, height: 915 },
+    viewport,
     isMobile: true,
     hasTouch: true,
   });

@@ -54,3 +54,52 @@ test('a page without crypto.randomUUID (plain http from another host) still make
   assert.equal(await page.evaluate(() => typeof crypto.randomUUID), 'undefined');
   await close();
 });
+
+/** In the page: what the list holds when its first cards are put in, before anything else runs. */
+function recordFirstCards(): void {
+  const observer = new MutationObserver(() => {
+    const cards = [...document.querySelectorAll('[role="listitem"]')];
+    if (cards.length === 0) return;
+    observer.disconnect();
+    const bottoms = cards.map((card) => card.getBoundingClientRect().bottom);
+    sessionStorage.setItem(
+      'quorvia-e2e-first-cards',
+      JSON.stringify({ count: cards.length, lowest: Math.max(...bottoms), screen: innerHeight }),
+    );
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+test('Trending draws a screen of cards first, filling the screen down to its foot, at every phone size', async () => {
+  const pageSize = (await fetchTrending()).length;
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+    { width: 320, height: 1100 },
+    { width: 480, height: 760 },
+  ]) {
+    const { page, close } = await openApp(
+      { privacy: false },
+      { viewport, beforeStart: recordFirstCards },
+    );
+    await page
+      .getByRole('button', { name: /^Join / })
+      .first()
+      .waitFor();
+    const first = JSON.parse(
+      (await page.evaluate(() => sessionStorage.getItem('quorvia-e2e-first-cards'))) ?? 'null',
+    ) as { count: number; lowest: number; screen: number };
+    const shown = `${viewport.width}×${viewport.height}: ${JSON.stringify(first)}`;
+    assert.ok(first.count < pageSize, `${shown}: the first render draws part of the page`);
+    assert.ok(first.lowest >= first.screen, `${shown}: the first cards reach the screen's foot`);
+    await waitUntil(async () => (await page.locator('[role="listitem"]').count()) === pageSize);
+    await close();
+  }
+});
+
+async function fetchTrending(): Promise<unknown[]> {
+  const response = await fetch(
+    `${stack().serviceUrl}/lumarinnew/quorvia/fetchgroups.php?page=1&location=`,
+  );
+  return ((await response.json()) as { data: unknown[] }).data;
+}

@@ -24,6 +24,7 @@ import { metricsRoutes } from './http/metrics.ts';
 import { requestLogFields } from './http/request_log.ts';
 import { requestLogger } from './http/request_logger.ts';
 import { VALIDATOR_OPTIONS, validationError } from './http/validation.ts';
+import { countRequestsUnderWay } from './http/turn_taking.ts';
 import { documentRoutes } from './routes/documents.ts';
 import { publicRoutes } from './routes/public.ts';
 import { createServices, type Services } from './services.ts';
@@ -174,6 +175,7 @@ export async function buildApp(
   const services = createServices(config, database, app.log, options.now);
   app.decorate('services', services);
   app.decorate('keptAnswers', keptAnswers);
+  countRequestsUnderWay(app, services.turns);
   // Closing hooks run last added first: the sweep, the window, the pushes and the request
   // counts end before the database.
   // Old reports go even when no new report comes to clear them: the policy promises 30 days.
@@ -210,6 +212,7 @@ export async function buildApp(
   await services.groupSearch.start();
   keptAnswers.open({
     counts: services.requestCounts,
+    turns: services.turns,
     trustProxy: trustProxyOption(config.trustProxy),
     // Fastify logs a line as each request comes and another as it is answered, at info.
     logsRequests:

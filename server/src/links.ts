@@ -15,6 +15,8 @@ export const DEFAULT_INVITE_LINK_PREFIX = 'https://t.me/';
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 /** A public name, which the invite service reads in any letter case (invite codes it does not). */
 const PUBLIC_NAME = /^[A-Za-z0-9_]+$/;
+/** The path an invite code was once given under, before the +CODE form. */
+export const OLD_INVITE_PATH = 'joinchat';
 /** Escaped white space at either end of a segment, which no name or invite code holds. */
 const EDGE_SPACES = /^(?:%(?:20|09|0A|0D))+|(?:%(?:20|09|0A|0D))+$/g;
 
@@ -33,7 +35,8 @@ function normalSegment(segment: string): string {
  * when the link, once parsed, is not below the prefix (another host, "/../" out of it,
  * credentials, nothing after it). Scheme and host are lower-cased and dot segments resolved (by
  * the URL parser), unreserved escapes decoded, query, fragment, empty segments and trailing
- * slashes dropped, and a public name's letter case folded.
+ * slashes dropped, a public name's letter case folded, and an invite code's old form,
+ * joinchat/CODE, written as its newer one, +CODE: both open the same invite.
  */
 export function canonicalInviteLink(text: string, prefix: string): string | null {
   if (!/^https?:\/\//i.test(text)) return null;
@@ -53,5 +56,7 @@ export function canonicalInviteLink(text: string, prefix: string): string | null
     .filter((segment) => segment !== '');
   if (segments.length === 0) return null;
   if (PUBLIC_NAME.test(segments[0])) segments[0] = segments[0].toLowerCase();
+  if (segments.length === 2 && segments[0] === OLD_INVITE_PATH)
+    segments.splice(0, 2, `+${segments[1]}`);
   return `${base.origin}${base.pathname}${segments.join('/')}`;
 }

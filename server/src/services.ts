@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import { TurnTaking } from './http/turn_taking.ts';
 import type { Config } from './config.ts';
 import { AdminTokenFailuresRepository } from './db/admin_token_failures_repository.ts';
 import { BannedNamesRepository } from './db/banned_names_repository.ts';
@@ -50,6 +51,8 @@ export type Services = {
   searchBudget: SearchBudget;
   /** Each client's requests to each script, for the rate limits. */
   requestCounts: RequestCounts;
+  /** The kept answers' turns beside the requests that wait on the database. */
+  turns: TurnTaking;
   bannedNames: BannedNamesRepository;
   adminTokenFailures: AdminTokenFailuresRepository;
   revokedConsoleSessions: RevokedConsoleSessionsRepository;
@@ -163,6 +166,7 @@ export function createServices(
     }),
     searchBudget: new SearchBudget(config.searches.slots, config.searches.slotsPerClient),
     requestCounts,
+    turns: new TurnTaking(log),
     bannedNames: new BannedNamesRepository(database.db),
     adminTokenFailures: new AdminTokenFailuresRepository(database.db),
     revokedConsoleSessions: new RevokedConsoleSessionsRepository(database.db),

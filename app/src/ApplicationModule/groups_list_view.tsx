@@ -50,7 +50,7 @@ export function GroupsListView({
   const [hiding, setHiding] = useState<number | null>(null);
   const detailsOpen = useRef(false);
   const endSpace = useListEndSpace();
-  const drawn = useFirstScreenFirst(working.length);
+  const drawn = useFirstScreenFirst(working.length, shortestListCard());
 
   // A group hidden on its details screen leaves the list when the user comes back.
   useEffect(
@@ -157,11 +157,11 @@ function ListCard({
         top={
           <IconButton
             label={`Hide ${group.GroupName}`}
-            iconSize={15}
+            iconSize={HIDE_ICON_SIZE}
             onPress={onHide}
             style={styles.reportIcon}
           >
-            <MaterialIcons name="report" size={15} color={AppColorse.defaultColor} />
+            <MaterialIcons name="report" size={HIDE_ICON_SIZE} color={AppColorse.defaultColor} />
           </IconButton>
         }
         action={
@@ -180,6 +180,20 @@ function ListCard({
   );
 }
 
+/** The Hide button above the card's row: its icon's height in the flow. */
+const HIDE_ICON_SIZE = 15;
+const CARD_PADDING = 5;
+
+/**
+ * The least height a card of the list takes: its row is never lower than the picture, the Hide
+ * button above it never lower than its icon, with the card's padding and the space around it.
+ * Names and the Join button only make a card taller; the outline is left out, as a browser may
+ * round it down to whole device pixels.
+ */
+function shortestListCard(): number {
+  return AppSizes.width_18 + HIDE_ICON_SIZE + 2 * (CARD_PADDING + AppSizes.height_0_5);
+}
+
 // The card's sizes are fractions of the screen, known once it is measured.
 const cardStyles = sizedStyles(() => ({
   item: { paddingHorizontal: AppSizes.width_0_5, paddingVertical: AppSizes.height_0_5 },
@@ -190,6 +204,6 @@ const cardStyles = sizedStyles(() => ({
 
 const styles = StyleSheet.create({
   content: { flexGrow: 0 },
-  card: { padding: 5 },
+  card: { padding: CARD_PADDING },
   reportIcon: { alignSelf: 'flex-end' },
 });

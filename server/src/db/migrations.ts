@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-import { canonicalInviteLink, DEFAULT_INVITE_LINK_PREFIX } from '../links.ts';
+import { canonicalInviteLink, DEFAULT_INVITE_LINK_PREFIX, OLD_INVITE_PATH } from '../links.ts';
 
 import type { Dialect } from './schema.ts';
 
@@ -440,6 +440,54 @@ function history(dialect: Dialect, inviteLinkPrefix: string): Record<string, Mig
           await sql`create trigger ${sql.raw(name)} after ${sql.raw(event)} on groups begin
             insert into group_changes (group_id) values (${sql.raw(row)}.id);
           end`.execute(db);
+        }
+      },
+    },
+    '0016_invite_codes_new_form': {
+      // An invite code's link in its old form, joinchat/CODE, opens the same invite as +CODE:
+      // their keys become one. A group whose key another listed group already holds in the
+      // new form becomes its duplicate, as the upgrade to link keys left such groups, and the
+      // duplicates it had name that group instead. Any other keeps its text in the new form,
+      // unless another group holds that text as it is.
+      async up(db: Kysely<unknown>) {
+        const prefix = new URL(inviteLinkPrefix);
+        const oldForm = `${prefix.origin}${prefix.pathname}${OLD_INVITE_PATH}/`;
+        for (let after = 0; ;) {
+          const { rows } = await sql<{
+            id: number;
+            time: number | string;
+            group_link: string;
+            link_key: string;
+            duplicate_of: number | string;
+          }>`select id, time, group_link, link_key, duplicate_of from groups
+            where id > ${after} and substr(link_key, 1, ${oldForm.length}) = ${oldForm}
+            order by id limit ${MIGRATION_BATCH}`.execute(db);
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            const key = canonicalInviteLink(row.link_key, inviteLinkPrefix);
+            if (key === null || key === row.link_key) continue;
+            if (Number(row.duplicate_of) !== 0) {
+              await sql`update groups set link_key = ${key} where id = ${row.id}`.execute(db);
+              continue;
+            }
+            const { rows: holders } = await sql<{ time: number | string }>`
+              select time from groups where link_key = ${key} and duplicate_of = 0`.execute(db);
+            if (holders.length > 0) {
+              const first = holders[0].time;
+              await sql`update groups set duplicate_of = ${first}
+                where duplicate_of = ${row.time}`.execute(db);
+              await sql`update groups set link_key = ${key}, duplicate_of = ${first}
+                where id = ${row.id}`.execute(db);
+              continue;
+            }
+            const { rows: sameText } = await sql`
+              select 1 from groups where group_link = ${key}`.execute(db);
+            const link =
+              row.group_link === row.link_key && sameText.length === 0 ? key : row.group_link;
+            await sql`update groups set link_key = ${key}, group_link = ${link}
+              where id = ${row.id}`.execute(db);
+          }
+          after = Number(rows[rows.length - 1].id);
         }
       },
     },

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { GROUP_STATUS } from '@quorvia/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, SqliteAdapter, type Kysely } from 'kysely';
 
 import type { DatabaseSchema } from './schema.ts';
 
@@ -30,7 +30,11 @@ const number = (value: number | string | null | undefined) => Number(value ?? 0)
 
 /** Users' reports of listed groups, counted by distinct reporter. */
 export class ReportsRepository {
-  constructor(private readonly db: Kysely<DatabaseSchema>) {}
+  readonly #onSqlite: boolean;
+
+  constructor(private readonly db: Kysely<DatabaseSchema>) {
+    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  }
 
   /**
    * The reporter's fingerprint: a salted digest of the address, so that the table counts one
@@ -47,7 +51,10 @@ export class ReportsRepository {
 
   /**
    * Records one report of a listed group; a reporter counts once per group. Answers the
-   * group's distinct reporters afterwards, or null when no listed group has that time.
+   * group's distinct reporters afterwards, or null when no listed group has that time. In a
+   * transaction, the reports of one group are counted one after another: on PostgreSQL the
+   * group's row is locked until the transaction ends (SQLite's transactions already take turns),
+   * so simultaneous reports neither count past the threshold unseen nor both withdraw the group.
    */
   async record(
     time: number,
@@ -60,6 +67,7 @@ export class ReportsRepository {
       .select('time')
       .where('time', '=', time)
       .where('status', '=', APPROVED)
+      .$if(!this.#onSqlite, (query) => query.forUpdate())
       .executeTakeFirst();
     if (!listed) return null;
     const inserted = await this.db

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { after, beforeEach, describe, test } from 'node:test';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { openDatabase, type Database } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrations.ts';
 import { canonicalInviteLink } from '../links.ts';
 import {
   clearDatabase,
@@ -42,9 +43,13 @@ describe('the canonical form of an invite link', () => {
       canonicalInviteLink('https://t.me/+AbC_d?x', 'https://t.me/'),
       'https://t.me/+AbC_d',
     );
+    // The old form of an invite code's link is the newer one.
+    for (const old of ['https://t.me/joinchat/AbC%2fd/', 'https://t.me/JoinChat/AbC%2Fd']) {
+      assert.equal(canonicalInviteLink(old, 'https://t.me/'), 'https://t.me/+AbC%2Fd', old);
+    }
     assert.equal(
-      canonicalInviteLink('https://t.me/joinchat/AbC%2fd/', 'https://t.me/'),
-      'https://t.me/joinchat/AbC%2Fd',
+      canonicalInviteLink('https://t.me/joinchat/AbC/more', 'https://t.me/'),
+      'https://t.me/joinchat/AbC/more',
     );
   });
 
@@ -203,6 +208,49 @@ describeOnEachDatabase('links', (ctx) => {
     assert.doesNotMatch(page.body, /Group 2/);
     await service.close();
     await database.close();
+  });
+
+  test('links stored in the old form of an invite code take the new one, or name the group holding it', async () => {
+    // 1001 is listed under the old form of 1000's link and 1002 duplicates 1001; 1003 is alone.
+    for (const [time, link, key, first] of [
+      [1000, 'https://t.me/+AbC', 'https://t.me/+AbC', 0],
+      [1001, 'https://t.me/joinchat/AbC', 'https://t.me/joinchat/AbC', 0],
+      [1002, 'https://t.me/JoinChat/AbC/', 'https://t.me/joinchat/AbC', 1001],
+      [1003, 'https://t.me/joinchat/XyZ', 'https://t.me/joinchat/XyZ', 0],
+    ] as const) {
+      await sql`insert into groups (time, user_id, fcm, group_name, name_folded, group_link,
+          link_key, duplicate_of, category, views, image_link, status, country, reason)
+          values (${time}, 'd', '', ${`Group ${time}`}, ${`group ${time}`}, ${link}, ${key},
+          ${first}, 'Games', 0, 'https://example.org/p.png', 2, 'us', '')`.execute(ctx.database.db);
+    }
+    await sql`delete from kysely_migration where name = '0016_invite_codes_new_form'`.execute(
+      ctx.database.db,
+    );
+    await migrateToLatest(ctx.database.db as Kysely<unknown>, ctx.kind);
+    const rows = await ctx.database.db
+      .selectFrom('groups')
+      .select(['time', 'group_link', 'link_key', 'duplicate_of'])
+      .orderBy('time')
+      .execute();
+    assert.deepEqual(
+      rows.map((row) => [Number(row.time), row.group_link, row.link_key, Number(row.duplicate_of)]),
+      [
+        [1000, 'https://t.me/+AbC', 'https://t.me/+AbC', 0],
+        [1001, 'https://t.me/joinchat/AbC', 'https://t.me/+AbC', 1000],
+        [1002, 'https://t.me/JoinChat/AbC/', 'https://t.me/+AbC', 1000],
+        [1003, 'https://t.me/+XyZ', 'https://t.me/+XyZ', 0],
+      ],
+    );
+    const service = await ctx.startService();
+    assert.deepEqual(
+      await submitEach(service, [
+        'https://t.me/joinchat/XyZ',
+        'https://t.me/+AbC',
+        'https://t.me/joinchat/AbC',
+      ]),
+      [409, 409, 409],
+    );
+    await service.close();
   });
 
   test('a link stays listed once when the first of its old spellings is deleted', async () => {

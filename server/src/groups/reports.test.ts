@@ -179,6 +179,18 @@ describeOnEachDatabase('reports of groups', (ctx) => {
     assert.equal((await report(TIME, '10.0.0.4')).json().status, 'Not counted');
   });
 
+  test('simultaneous reports past the threshold withdraw the group once', async () => {
+    const addresses = Array.from({ length: 8 }, (_, n) => `10.0.2.${n + 1}`);
+    const answers = await Promise.all(addresses.map((address) => report(TIME, address)));
+    const statuses = answers.map((answer) => answer.json().status as string);
+    assert.deepEqual(
+      [statuses.filter((status) => status === 'Success').length, statuses.length],
+      [3, 8],
+    );
+    assert.deepEqual(await audit(), ['report-withdraw by report threshold: 3 users reported it']);
+    assert.deepEqual(await trending(), ['poker']);
+  });
+
   test('dismissing forgets the reports and lists again what the threshold withdrew', async () => {
     for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await report(TIME, address);
     const dismissed = await inject('POST', `/admin/api/reports/${TIME}/dismiss`, {

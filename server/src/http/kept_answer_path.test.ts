@@ -174,6 +174,23 @@ describeOnEachDatabase('kept answers sent ahead of the routes', (ctx) => {
     await service.close();
   });
 
+  test('while a request waits on the database, answers sent ahead take their turns, none lost', async () => {
+    const [service, port] = await listening({});
+    assert.equal((await get(port, TRENDING)).status, 200);
+    const expected = await get(port, TRENDING);
+    let release!: () => void;
+    const underWay = service.app.services.turns.underWay(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    const answered = service.app.keptAnswers.answered;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => get(port, TRENDING)));
+    release();
+    await underWay;
+    assert.equal(service.app.keptAnswers.answered, answered + 20);
+    for (const answer of answers) assert.deepEqual(answer, expected);
+    await service.close();
+  });
+
   test('requests sent ahead count against the rate limit, and the refusal is the route’s', async () => {
     await forgetCounts();
     const [service, port] = await listening({ RATE_LIMIT_LISTS: '3' });

@@ -11,6 +11,7 @@ import {
   rateLimitKey,
   type RequestCounts,
 } from './rate_limits.ts';
+import type { TurnTaking } from './turn_taking.ts';
 
 /** A route whose answers are kept: what its requests are counted and named under. */
 export type KeptRoute = {
@@ -23,6 +24,8 @@ export type KeptRoute = {
 
 export type KeptAnswerPathSettings = {
   counts: RequestCounts;
+  /** The turns kept answers take beside requests under way, as the routes send them. */
+  turns: TurnTaking;
   trustProxy: ReturnType<typeof trustProxyOption>;
   /** Whether request lines are logged: then every request takes the framework's way. */
   logsRequests: () => boolean;
@@ -47,7 +50,8 @@ const HOOKS_HEADERS = ['x-content-type-options', 'nosniff', 'access-control-allo
  * A URL is answered here only once a request for it has gone the framework's way to a kept
  * list, which remembers it with its answer's key: the query was parsed and validated then, and
  * the same URL gives the same key. Here it is then only counted against the route's rate limit
- * and answered with the headers the framework gave it. Whatever is not plainly that (another
+ * and answered with the headers the framework gave it, in its turn beside requests under way as
+ * the route would send it (`TurnTaking.sendKept`). Whatever is not plainly that (another
  * method, an answer not built or not in that encoding, a count to wait for or over the limit,
  * request lines to log, a service stopping) goes the framework's way, a count already made
  * passed along so that the request is not counted twice.
@@ -119,12 +123,15 @@ export class KeptAnswerPath {
       return false;
     }
     route.cache.counts.hits += 1;
-    response.writeHead(200, this.#headersOf(bytes, encoding));
-    response.end(bytes);
     this.#answered += 1;
-    if (started !== undefined) {
-      settings.onAnswered!('GET', route.url, 200, (performance.now() - started) / 1000);
-    }
+    const headers = this.#headersOf(bytes, encoding);
+    settings.turns.sendKept(() => {
+      response.writeHead(200, headers);
+      response.end(bytes);
+      if (started !== undefined) {
+        settings.onAnswered!('GET', route.url, 200, (performance.now() - started) / 1000);
+      }
+    });
     return true;
   }
 

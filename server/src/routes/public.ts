@@ -127,11 +127,11 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{
       const encoding = built.encodingFor(acceptEncoding);
       const bytes = encoding === null ? built.body : built.made(encoding);
       if (bytes !== undefined) {
-        sendAnswer(reply, encoding, bytes);
+        services.turns.sendKept(() => sendAnswer(reply, encoding, bytes));
         return undefined;
       }
     }
-    return (async () => {
+    return services.turns.underWay(async () => {
       const answer =
         built ??
         (await route.cache.get(keyText, async () =>
@@ -139,15 +139,20 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{
         ));
       const encoding = answer.encodingFor(acceptEncoding);
       sendAnswer(reply, encoding, encoding === null ? answer.body : await answer.encoded(encoding));
-    })();
+    });
   };
   const sendAnswer = (reply: FastifyReply, encoding: Encoding | null, bytes: Buffer) => {
     const headers = keptAnswerHeaders(encoding);
     for (let n = 0; n < headers.length; n += 2) reply.header(headers[n], headers[n + 1]);
     reply.send(bytes);
   };
-  // A GET carries no body to decompress.
-  const keptListConfig = { compress: false as const, decompress: false as const };
+  // A GET carries no body to decompress. A kept answer takes its turn beside requests under way
+  // (building one is such a request).
+  const keptListConfig = {
+    compress: false as const,
+    decompress: false as const,
+    keptAnswers: true,
+  };
 
   // The browser build of the app calls from another origin. Nothing here uses credentials, so
   // any page may read any answer; a preflight is answered for the methods the scripts take.

@@ -28,7 +28,14 @@ export function DialogFrame({
   useDialogBackAction(visible, onBack);
   // While it fades out, the dialog keeps showing what it showed, not what its closing changed.
   const shown = useRef(children);
-  if (visible) shown.current = children;
+  // Nothing of the window is built (nor its code run) before it is first shown: a screen's dialogs
+  // are mostly never opened. Once shown it stays mounted, so that it can fade out.
+  const everShown = useRef(false);
+  if (visible) {
+    shown.current = children;
+    everShown.current = true;
+  }
+  if (!everShown.current) return null;
   return (
     // On a phone the dialog's own window receives the back button.
     <DialogModal visible={visible} name={name} animationType="fade" onRequestClose={onBack}>
