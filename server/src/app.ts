@@ -18,6 +18,7 @@ import { healthRoutes } from './http/health.ts';
 import { acceptFormBodies } from './http/bodies.ts';
 import { shareConnections } from './http/connection_shares.ts';
 import { parseQuery, refuseMalformedQuery } from './http/form.ts';
+import { KeptAnswerPath } from './http/kept_answer_path.ts';
 import { trustProxyOption } from './http/proxies.ts';
 import { metricsRoutes } from './http/metrics.ts';
 import { requestLogFields } from './http/request_log.ts';
@@ -32,6 +33,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** What the routes work with; tests reach the service's parts through it. */
     services: Services;
+    /** Where kept answers are sent from ahead of the routes. */
+    keptAnswers: KeptAnswerPath;
   }
 }
 
@@ -48,6 +51,8 @@ export type BuildOptions = {
   worker?: number | null;
 };
 
+type LevelledLogger = { isLevelEnabled?: (level: string) => boolean };
+
 const BODY_LIMIT_BYTES = 16 * 1024;
 /** How often reports past their keeping time are looked for. */
 const REPORTS_CLEAN_UP_MS = 60 * 60 * 1000;
@@ -56,6 +61,8 @@ export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  // Requests for kept answers are answered ahead of the routes once the routes have seen them.
+  const keptAnswers = new KeptAnswerPath();
   const app = Fastify({
     logger:
       options.logger === false
@@ -95,6 +102,7 @@ export async function buildApp(
       stop: options.stop,
       inviteLinkPrefix: config.inviteLinkPrefix,
     }));
+  keptAnswers.attach(app.server);
   app.server.maxConnections = config.maxConnections;
   shareConnections(app.server, {
     perClient: config.maxConnectionsPerClient,
@@ -104,6 +112,7 @@ export async function buildApp(
   // A stop lets requests under way finish, but not for ever: then it cuts their connections.
   let shutdownDeadline: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
+    keptAnswers.close();
     shutdownDeadline = setTimeout(() => app.server.closeAllConnections(), config.timeouts.shutdown);
   });
   app.addHook('onClose', async () => clearTimeout(shutdownDeadline));
@@ -165,6 +174,7 @@ export async function buildApp(
   });
   const services = createServices(config, database, app.log, options.now);
   app.decorate('services', services);
+  app.decorate('keptAnswers', keptAnswers);
   countRequestsUnderWay(app, services.turns);
   // Closing hooks run last added first: the sweep, the window, the pushes and the request
   // counts end before the database.
@@ -188,8 +198,8 @@ export async function buildApp(
   if (config.demoData) await seedDemoData(services);
 
   healthRoutes(app, database);
-  metricsRoutes(app, services, database);
-  await app.register(publicRoutes, { services });
+  const countAnswer = metricsRoutes(app, services, database);
+  await app.register(publicRoutes, { services, keptAnswers });
   await app.register(documentRoutes, { services });
   await adminRoutes(app, services);
   await demoPictureRoutes(app);
@@ -200,6 +210,17 @@ export async function buildApp(
   // The names for the public search, loaded before the first request: until then (or if the
   // load fails) the database answers searches, each in a slot.
   await services.groupSearch.start();
+  keptAnswers.open({
+    counts: services.requestCounts,
+    turns: services.turns,
+    trustProxy: trustProxyOption(config.trustProxy),
+    // Fastify logs a line as each request comes and another as it is answered, at info.
+    logsRequests:
+      options.logger === false
+        ? () => false
+        : () => (app.log as LevelledLogger).isLevelEnabled?.('info') ?? true,
+    onAnswered: countAnswer ?? undefined,
+  });
   if (services.ownerPushes.fcmProject === null) {
     app.log.warn('FCM_SERVICE_ACCOUNT_FILE is not set: owners are sent no push messages');
   }

@@ -66,6 +66,11 @@ export class KeptAnswer {
     return encoded;
   }
 
+  /** The encoding to send it in to a client that sends that Accept-Encoding, or null for none. */
+  encodingFor(acceptEncoding: string | undefined): Encoding | null {
+    return this.body.length >= MIN_COMPRESSED_BYTES ? negotiatedEncoding(acceptEncoding) : null;
+  }
+
   /** The bytes in that encoding when they are made, else undefined (`encoded` makes them). */
   made(encoding: Encoding): Buffer | undefined {
     return this.#made.get(encoding);
@@ -138,9 +143,15 @@ export class AnswerCache {
    * or waits for it): the answer a burst of readers is given without a turn of waiting.
    */
   built(key: string): KeptAnswer | undefined {
+    const built = this.peek(key);
+    if (built !== undefined) this.counts.hits += 1;
+    return built;
+  }
+
+  /** As `built`, but not counted: for a caller that counts the hit once it has answered. */
+  peek(key: string): KeptAnswer | undefined {
     const entry = this.#entries.get(key);
     if (entry?.built === undefined || entry.expiresAt <= this.now()) return undefined;
-    this.counts.hits += 1;
     return entry.built;
   }
 

@@ -35,14 +35,27 @@ function totalCounter(
   });
 }
 
+/** Counts an answer given, by its route's pattern, status and time taken. */
+export type AnswerCounter = (
+  method: string,
+  route: string,
+  status: number,
+  seconds: number,
+) => void;
+
 /**
  * GET /metrics in Prometheus's text format, when the settings switch it on: open on the
  * listener with METRICS=1, or behind METRICS_TOKEN as a bearer token. The request figures are
- * counted for every route from the start, so that the first scrape already has them.
+ * counted for every route from the start, so that the first scrape already has them; what it
+ * answers counts the answers given outside the routes (null when the metrics are off).
  */
-export function metricsRoutes(app: FastifyInstance, services: Services, database: Database): void {
+export function metricsRoutes(
+  app: FastifyInstance,
+  services: Services,
+  database: Database,
+): AnswerCounter | null {
   const settings = services.config.metrics;
-  if (!settings) return;
+  if (!settings) return null;
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
 
@@ -65,13 +78,16 @@ export function metricsRoutes(app: FastifyInstance, services: Services, database
     labelNames: ['route'],
     registers: [registry],
   });
+  const counted: AnswerCounter = (method, route, status, seconds) => {
+    const labels = { method, route, status: String(status) };
+    requests.inc(labels);
+    durations.observe(labels, seconds);
+    if (status === 429) refusals.inc({ route });
+  };
   app.addHook('onResponse', async (request, reply) => {
     // The route's pattern, never the path asked for: unknown paths are one series, not many.
     const route = request.routeOptions.url ?? 'unmatched';
-    const labels = { method: request.method, route, status: String(reply.statusCode) };
-    requests.inc(labels);
-    durations.observe(labels, reply.elapsedTime / 1000);
-    if (reply.statusCode === 429) refusals.inc({ route });
+    counted(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
   });
 
   totalCounter(
@@ -160,4 +176,5 @@ export function metricsRoutes(app: FastifyInstance, services: Services, database
       .header('Cache-Control', 'no-store')
       .send(allWorkers ? await allWorkers() : await registry.metrics());
   });
+  return counted;
 }

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 import { clientKey } from './client_key.ts';
@@ -13,7 +15,7 @@ export interface RequestCounts {
   close(): Promise<void>;
 }
 
-const MINUTE_MS = 60_000;
+export const MINUTE_MS = 60_000;
 /** Windows kept before the ended ones are forgotten, then the oldest: bounded memory. */
 const MAX_WINDOWS = 100_000;
 
@@ -52,6 +54,28 @@ export class LocalRequestCounts implements RequestCounts {
   }
 }
 
+/** The window a request is counted in: its method, its route's pattern and its client. */
+export function rateLimitKey(
+  method: string,
+  route: string | undefined,
+  address: string | undefined,
+): string {
+  return `${method} ${route} ${clientKey(address)}`;
+}
+
+/**
+ * Requests counted before their route's hooks ran (by the kept answers' path, which then left
+ * them to the route): the hook decides on that count instead of counting them twice.
+ */
+const countedAhead = new WeakMap<IncomingMessage, Counted | Promise<Counted>>();
+
+export function countedBeforeRouting(
+  request: IncomingMessage,
+  counted: Counted | Promise<Counted>,
+): void {
+  countedAhead.set(request, counted);
+}
+
 /**
  * An onRequest hook that refuses a client (by address, an IPv6 one by its /64) more than `max` requests to the route in
  * a minute: a 429 that says the limit and, in seconds, when to try again. An answer within the
@@ -69,8 +93,13 @@ export function limitPerMinute(counts: RequestCounts, max: number) {
         .header('retry-after', seconds);
       done(new HttpError(429, `Too many requests; try again in ${seconds} seconds`));
     };
-    const key = `${request.method} ${request.routeOptions.url} ${clientKey(request.ip)}`;
-    const counted = counts.count(key, MINUTE_MS, max);
+    const counted =
+      countedAhead.get(request.raw) ??
+      counts.count(
+        rateLimitKey(request.method, request.routeOptions.url, request.ip),
+        MINUTE_MS,
+        max,
+      );
     if (counted instanceof Promise) counted.then(decide, done);
     else decide(counted);
   };

@@ -16,15 +16,14 @@ import { foldName, type GroupRow, type ListedGroup } from '../db/groups_reposito
 import { groupJson } from '../groups/group_record.ts';
 import { MAX_GROUP_NAME, MAX_PICTURE_URL, submitGroup } from '../groups/submission.ts';
 import { reportGroup } from '../groups/reports.ts';
-import {
-  MIN_COMPRESSED_BYTES,
-  negotiatedEncoding,
-  type AnswerCache,
-  type Encoding,
-  type KeptAnswer,
-} from '../http/answer_cache.ts';
+import type { Encoding } from '../http/answer_cache.ts';
 import { clientKey } from '../http/client_key.ts';
 import { badRequest } from '../http/errors.ts';
+import {
+  keptAnswerHeaders,
+  type KeptAnswerPath,
+  type KeptRoute,
+} from '../http/kept_answer_path.ts';
 import { limitPerMinute } from '../http/rate_limits.ts';
 import { RetryLater } from '../http/search_budget.ts';
 import {
@@ -68,10 +67,10 @@ const InsertForm = Type.Object(
 );
 
 /** The scripts the app calls, under SCRIPTS_PATH, and the banned names. */
-export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (
-  scripts,
-  { services },
-) => {
+export const publicRoutes: FastifyPluginAsyncTypebox<{
+  services: Services;
+  keptAnswers: KeptAnswerPath;
+}> = async (scripts, { services, keptAnswers }) => {
   const { config } = services;
   const script = (name: string) => `${config.scriptsPath}/${name}`;
   const pageOf = (page: string | undefined) => ({
@@ -94,23 +93,38 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     response: { 200: ListEnvelope, ...ERROR_ANSWERS },
   });
 
+  const keptRoute = (name: string, cache: KeptRoute['cache']): KeptRoute => ({
+    url: script(name),
+    cache,
+    perMinute: config.rateLimits.lists,
+  });
+  const kept = {
+    trending: keptRoute(SCRIPTS.trending, services.lists),
+    category: keptRoute(SCRIPTS.category, services.lists),
+    search: keptRoute(SCRIPTS.search, services.searches),
+  };
+
   /**
    * Sends a public list's answer as kept a while under its key, read once for all who ask for
    * it meanwhile. The body is sent as it was serialised the first time, and compressed once in
    * the encoding the client takes (these routes are left out of the compression of the others).
+   * The request's URL is remembered with the key: the next request for it is answered ahead of
+   * the framework while the answer is kept (`KeptAnswerPath`).
    */
   const sendKeptList = (
-    kept: AnswerCache,
+    route: KeptRoute,
     reply: FastifyReply,
     key: string[],
     read: () => Promise<ListedGroup[]>,
   ): Promise<void> | undefined => {
     const keyText = JSON.stringify(key);
+    keptAnswers.remember(reply.request.raw.url!, route, keyText);
     // Most readers of a kept list find it built and compressed: sent at once, with no turn of
     // the event loop spent waiting on a promise that has long settled.
-    const built = kept.built(keyText);
+    const built = route.cache.built(keyText);
+    const acceptEncoding = reply.request.headers['accept-encoding'];
     if (built !== undefined) {
-      const encoding = encodingFor(reply, built);
+      const encoding = built.encodingFor(acceptEncoding);
       const bytes = encoding === null ? built.body : built.made(encoding);
       if (bytes !== undefined) {
         services.turns.sendKept(() => sendAnswer(reply, encoding, bytes));
@@ -120,20 +134,16 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     return services.turns.underWay(async () => {
       const answer =
         built ??
-        (await kept.get(keyText, async () =>
+        (await route.cache.get(keyText, async () =>
           Buffer.from(reply.serialize(await listAnswer(await read())) as string),
         ));
-      const encoding = encodingFor(reply, answer);
+      const encoding = answer.encodingFor(acceptEncoding);
       sendAnswer(reply, encoding, encoding === null ? answer.body : await answer.encoded(encoding));
     });
   };
-  const encodingFor = (reply: FastifyReply, answer: KeptAnswer) =>
-    answer.body.length >= MIN_COMPRESSED_BYTES
-      ? negotiatedEncoding(reply.request.headers['accept-encoding'])
-      : null;
   const sendAnswer = (reply: FastifyReply, encoding: Encoding | null, bytes: Buffer) => {
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding !== null) reply.header('content-encoding', encoding);
+    const headers = keptAnswerHeaders(encoding);
+    for (let n = 0; n < headers.length; n += 2) reply.header(headers[n], headers[n + 1]);
     reply.send(bytes);
   };
   // A GET carries no body to decompress. A kept answer takes its turn beside requests under way
@@ -178,7 +188,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const country = (request.query.location ?? '').toLowerCase();
       const page = pageOf(request.query.page);
       return sendKeptList(
-        services.lists,
+        kept.trending,
         reply,
         [SCRIPTS.trending, country, String(page.page)],
         () => services.groups.listTrending(country, page),
@@ -204,7 +214,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const country = (request.query.location ?? '').toLowerCase();
       const page = pageOf(request.query.page);
       return sendKeptList(
-        services.lists,
+        kept.category,
         reply,
         [SCRIPTS.category, country, category, String(page.page)],
         async () =>
@@ -229,7 +239,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       const findable = name !== '' && name.length <= MAX_GROUP_NAME && !hasControlCharacters(name);
       const page = pageOf(request.query.page);
       return sendKeptList(
-        services.searches,
+        kept.search,
         reply,
         // The answer is the same for every letter case of the text.
         [SCRIPTS.search, foldName(name), String(page.page)],
