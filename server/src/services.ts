@@ -102,7 +102,10 @@ export function createServices(
   now = Date.now,
 ): Services {
   const lists = new AnswerCache(config.listCacheMs, MAX_KEPT_LISTS);
-  const searches = new AnswerCache(config.listCacheMs, MAX_KEPT_SEARCHES);
+  // Most searches are for a text no one else asks for meanwhile: their answers are read once.
+  const searches = new AnswerCache(config.listCacheMs, MAX_KEPT_SEARCHES, {
+    firstCompression: 'once',
+  });
   const clearLists = () => {
     lists.clear();
     searches.clear();

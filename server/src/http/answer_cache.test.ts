@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { AnswerCache, negotiatedEncoding } from './answer_cache.ts';
+import { AnswerCache, negotiatedEncoding, type KeptAnswer } from './answer_cache.ts';
 
 test('a kept answer goes in the encoding of the highest weight the client gives, brotli first', () => {
   const cases: Array<[string | undefined, string | null]> = [
@@ -34,7 +34,7 @@ test('a kept answer read again to the same bytes keeps its compressed bytes; new
     [1000, 5000],
   ]) {
     let now = 0;
-    const cache = new AnswerCache(lifetimeMs, 2, () => now);
+    const cache = new AnswerCache(lifetimeMs, 2, { now: () => now });
     const page = (text: string) => async () => Buffer.from(text.repeat(repeats));
     const first = await cache.get('trending', page('same '));
     const brotli = await first.encoded('br');
@@ -65,9 +65,49 @@ test('a kept answer read again to the same bytes keeps its compressed bytes; new
   }
 });
 
+test('an answer likely read once is compressed cheaply until it is read again to the same bytes', async () => {
+  let now = 0;
+  const cache = new AnswerCache(1000, 4, { now: () => now, firstCompression: 'once' });
+  // A page of records as the lists give them, each of its own.
+  const body = Buffer.from(
+    JSON.stringify(
+      Array.from({ length: 50 }, (_, n) => ({
+        time: String(1700000000000 + n),
+        UserId: `device-${(n * 7919) % 1000}`,
+        GroupName: `Group number ${(n * 31337) % 100000} of the zebra club`,
+        GroupLink: `https://t.me/group_${(n * 7919) % 100000}`,
+        category: ['Games', 'Music', 'News'][n % 3],
+        Views: String((n * 37) % 5000),
+        ImgeLink: `https://cdn.example.org/pictures/${(n * 104729).toString(36)}.jpg`,
+        status: '2',
+        country: 'us',
+      })),
+    ),
+  );
+  const compressed = async (answer: KeptAnswer) =>
+    Promise.all([answer.encoded('br'), answer.encoded('gzip')]);
+  const [brotliOnce, gzipOnce] = await compressed(await cache.get('search', async () => body));
+  now += 1000;
+  const again = await cache.get('search', async () => body);
+  const [brotli, gzip] = await compressed(again);
+  assert.ok(brotli.length < brotliOnce.length, `${brotli.length} < ${brotliOnce.length}`);
+  assert.ok(gzip.length < gzipOnce.length, `${gzip.length} < ${gzipOnce.length}`);
+  for (const [encoded, decompress] of [
+    [brotliOnce, zlib.brotliDecompressSync],
+    [gzipOnce, zlib.gunzipSync],
+    [brotli, zlib.brotliDecompressSync],
+    [gzip, zlib.gunzipSync],
+  ] as const) {
+    assert.ok(decompress(encoded).equals(body));
+  }
+  // From then on its compressed bytes are kept, as a list's are.
+  now += 1000;
+  assert.equal((await cache.get('search', async () => body)).made('br'), brotli);
+});
+
 test('a kept answer is handed over at once only once built, while fresh, and in the encodings made', async () => {
   let now = 0;
-  const cache = new AnswerCache(1000, 4, () => now);
+  const cache = new AnswerCache(1000, 4, { now: () => now });
   let finish!: (body: Buffer) => void;
   const reading = cache.get('trending', () => new Promise((resolve) => (finish = resolve)));
   assert.equal(cache.built('trending'), undefined, 'while it is read');

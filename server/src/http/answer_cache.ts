@@ -20,19 +20,36 @@ const ENCODINGS = Object.keys(compressors) as Encoding[];
 /** Smaller bodies are sent as they are: compressing them saves less than it costs. */
 export const MIN_COMPRESSED_BYTES = 1024;
 
+/** How hard an answer is compressed: as a kept list is, or cheaply, when likely read once. */
+export type Compression = 'kept' | 'once';
+
 // Chosen by measurement on list pages of 1 to 130 KB. Brotli from quality 5 compresses them as
 // small as at 9, in 0.1 to 0.3 ms for 13 KB and 1.3 ms for 130 KB; at 9 a window larger than
 // 64 KB adds 2 to 5 ms of set-up whatever the body's size, and 10 and 11 take 3 to 25 ms for 5 %
 // less. Gzip's level 6 is within 2 % of 9 and bounded by the body's size on any input. So an
-// answer that no one asks for again costs about what its bytes save.
+// answer that no one asks for again costs about what its bytes save. One that is likely read
+// once (a search for a text not asked before) is compressed at brotli 3 and gzip 1: in about
+// half the time (70 against 175 µs and 50 against 100 µs for a 14 KB page), for 12 to 15 % more
+// bytes.
 const COMPRESSION_OPTIONS = {
-  br: {
-    params: {
-      [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-      [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
+  kept: {
+    br: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
+      },
     },
+    gzip: { level: 6 },
   },
-  gzip: { level: 6 },
+  once: {
+    br: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
+        [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
+      },
+    },
+    gzip: { level: 1 },
+  },
 };
 
 /**
@@ -44,12 +61,15 @@ export class KeptAnswer {
   /** The encodings whose bytes are made, to be sent without waiting for a promise. */
   readonly #made = new Map<Encoding, Buffer>();
 
-  constructor(readonly body: Buffer) {}
+  constructor(
+    readonly body: Buffer,
+    readonly compression: Compression = 'kept',
+  ) {}
 
   encoded(encoding: Encoding): Promise<Buffer> {
     let encoded = this.#encoded.get(encoding);
     if (!encoded) {
-      const options = COMPRESSION_OPTIONS[encoding];
+      const options = COMPRESSION_OPTIONS[this.compression][encoding];
       if (this.body.length <= MAX_IN_LINE_BYTES) {
         const made = compressorsInLine[encoding](this.body, options);
         this.#made.set(encoding, made);
@@ -131,12 +151,24 @@ export class AnswerCache {
   readonly counts = { hits: 0, misses: 0 };
   readonly #lastAnswers = new Map<string, KeptAnswer>();
 
-  /** A lifetime of 0 keeps nothing. */
+  readonly #now: () => number;
+  readonly #firstCompression: Compression;
+
+  /**
+   * A lifetime of 0 keeps nothing. `firstCompression` is how an answer is compressed until it is
+   * read again to the same bytes (as its first readers are likely its only ones, say).
+   */
   constructor(
     private readonly lifetimeMs: number,
     private readonly maxEntries: number,
-    private readonly now: () => number = performance.now.bind(performance),
-  ) {}
+    {
+      now = performance.now.bind(performance),
+      firstCompression = 'kept',
+    }: { now?: () => number; firstCompression?: Compression } = {},
+  ) {
+    this.#now = now;
+    this.#firstCompression = firstCompression;
+  }
 
   /**
    * The key's answer when one is kept and built, counted as a hit, else undefined (`get` reads
@@ -151,13 +183,13 @@ export class AnswerCache {
   /** As `built`, but not counted: for a caller that counts the hit once it has answered. */
   peek(key: string): KeptAnswer | undefined {
     const entry = this.#entries.get(key);
-    if (entry?.built === undefined || entry.expiresAt <= this.now()) return undefined;
+    if (entry?.built === undefined || entry.expiresAt <= this.#now()) return undefined;
     return entry.built;
   }
 
   get(key: string, build: () => Promise<Buffer>): Promise<KeptAnswer> {
     if (this.lifetimeMs === 0) return build().then((body) => this.#answerFor(key, body));
-    const now = this.now();
+    const now = this.#now();
     const entry = this.#entries.get(key);
     if (entry && entry.expiresAt > now) {
       this.counts.hits += 1;
@@ -192,7 +224,13 @@ export class AnswerCache {
   #answerFor(key: string, body: Buffer): KeptAnswer {
     const last = this.#lastAnswers.get(key);
     this.#lastAnswers.delete(key);
-    const answer = last?.body.equals(body) ? last : new KeptAnswer(body);
+    let answer: KeptAnswer;
+    if (last?.body.equals(body)) {
+      // Read again to the same bytes, it is wanted by more than its first readers.
+      answer = last.compression === 'kept' ? last : new KeptAnswer(body, 'kept');
+    } else {
+      answer = new KeptAnswer(body, this.#firstCompression);
+    }
     if (this.#lastAnswers.size >= this.maxEntries) {
       this.#lastAnswers.delete(this.#lastAnswers.keys().next().value!);
     }
