@@ -31,26 +31,16 @@ export type Compression = 'kept' | 'once';
 // once (a search for a text not asked before) is compressed at brotli 3 and gzip 1: in about
 // half the time (70 against 175 µs and 50 against 100 µs for a 14 KB page), for 12 to 15 % more
 // bytes.
-const COMPRESSION_OPTIONS = {
-  kept: {
-    br: {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
-        [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
-      },
+const compressionAt = (brotliQuality: number, gzipLevel: number) => ({
+  br: {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
     },
-    gzip: { level: 6 },
   },
-  once: {
-    br: {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
-        [zlib.constants.BROTLI_PARAM_LGWIN]: 16,
-      },
-    },
-    gzip: { level: 1 },
-  },
-};
+  gzip: { level: gzipLevel },
+});
+const COMPRESSION_OPTIONS = { kept: compressionAt(5, 6), once: compressionAt(3, 1) };
 
 /**
  * A finished answer's bytes, and the same compressed in each encoding, made when first asked
