@@ -1,6 +1,6 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-import type { DatabaseSchema } from './schema.ts';
+import { onSqlite, type DatabaseSchema } from './schema.ts';
 
 /** Name fragments a new group's name must not contain; kept in lower case. */
 export class BannedNamesRepository {
@@ -17,7 +17,7 @@ export class BannedNamesRepository {
       // Saves one after another: under READ COMMITTED two at once would each delete the old
       // list and then insert the same names twice. Readers are not held up. SQLite has one
       // writer, and so saves in turn already.
-      if (!(this.db.getExecutor().adapter instanceof SqliteAdapter)) {
+      if (!onSqlite(this.db)) {
         await sql`lock table banned_names in share row exclusive mode`.execute(trx);
       }
       await trx.deleteFrom('banned_names').execute();

@@ -1,4 +1,4 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { ftsPhrase, TRIGRAM } from './group_search.ts';
 import {
@@ -10,7 +10,7 @@ import {
   type GroupRow,
   type Page,
 } from './groups_repository.ts';
-import type { DatabaseSchema } from './schema.ts';
+import { onSqlite, type DatabaseSchema } from './schema.ts';
 
 export type SearchField = 'name' | 'link';
 
@@ -24,7 +24,7 @@ export class DirectorySearchRepository {
   readonly #onSqlite: boolean;
 
   constructor(private readonly db: Kysely<DatabaseSchema>) {
-    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.#onSqlite = onSqlite(db);
   }
 
   /**

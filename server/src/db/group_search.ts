@@ -1,5 +1,5 @@
 import { GROUP_STATUS } from '@quorvia/contract';
-import { sql, SqliteAdapter, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 import {
@@ -20,7 +20,7 @@ import {
   type Admission,
   type IndexedGroup,
 } from './name_index.ts';
-import type { DatabaseSchema } from './schema.ts';
+import { onSqlite, type DatabaseSchema } from './schema.ts';
 
 /** The trigram index finds texts of at least this many characters; shorter ones are scanned. */
 export const TRIGRAM = 3;
@@ -68,7 +68,7 @@ export class DatabaseSearch {
   readonly #viewsAtDepth = new Map<number, { views: number; until: number }>();
 
   constructor(private readonly db: Kysely<DatabaseSchema>) {
-    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.#onSqlite = onSqlite(db);
   }
 
   /**
@@ -384,7 +384,7 @@ export class GroupSearch {
     },
   ) {
     this.#database = new DatabaseSearch(db);
-    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.#onSqlite = onSqlite(db);
   }
 
   /** Whether the names are in memory, so that searches read them. */

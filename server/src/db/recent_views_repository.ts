@@ -1,7 +1,7 @@
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { SEED_BATCH } from './groups_repository.ts';
-import type { DatabaseSchema } from './schema.ts';
+import { onSqlite, type DatabaseSchema } from './schema.ts';
 
 /**
  * How many days of daily views are kept when the window is shorter: the operator's dashboard
@@ -41,7 +41,7 @@ export class RecentViewsRepository {
     private readonly db: Kysely<DatabaseSchema>,
     private readonly listsChanged: () => void = () => {},
   ) {
-    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.#onSqlite = onSqlite(db);
   }
 
   /**

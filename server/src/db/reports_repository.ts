@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import { GROUP_STATUS } from '@quorvia/contract';
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-import type { DatabaseSchema } from './schema.ts';
+import { onSqlite, type DatabaseSchema } from './schema.ts';
 
 /** How long a report is kept when nobody deals with it. */
 export const REPORTS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
@@ -33,7 +33,7 @@ export class ReportsRepository {
   readonly #onSqlite: boolean;
 
   constructor(private readonly db: Kysely<DatabaseSchema>) {
-    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.#onSqlite = onSqlite(db);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import { SqliteAdapter, type ColumnType, type Generated, type Kysely } from 'kysely';
 
 /** The SQL dialects the schema and its queries are written for. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -179,4 +179,9 @@ export interface DatabaseSchema {
   group_reports: GroupReportsTable;
   report_holds: ReportHoldsTable;
   report_salt: ReportSaltTable;
+}
+
+/** Whether the queries run on SQLite (else on PostgreSQL), as the connection's dialect says. */
+export function onSqlite(db: Kysely<DatabaseSchema>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
 }

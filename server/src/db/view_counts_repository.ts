@@ -1,9 +1,9 @@
 import { GROUP_STATUS } from '@quorvia/contract';
-import { sql, SqliteAdapter, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { dayOf } from '../calendar.ts';
 
-import type { DatabaseSchema } from './schema.ts';
+import { onSqlite, type DatabaseSchema } from './schema.ts';
 
 /**
  * How often counting a view also clears the marks of views older than their period, in the
@@ -22,7 +22,7 @@ export class ViewCountsRepository {
   #sweepingViewMarks = false;
 
   constructor(private readonly db: Kysely<DatabaseSchema>) {
-    this.#onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+    this.#onSqlite = onSqlite(db);
   }
 
   /**
