@@ -28,6 +28,11 @@ async function scrollToEnd(item: Locator): Promise<void> {
   await item.page().evaluate(() => new Promise(requestAnimationFrame));
 }
 
+/** Waits until the list on screen has drawn all its cards, not only its first screen. */
+async function wholeListDrawn(page: Page): Promise<void> {
+  await page.locator('[role="list"]:not([aria-busy="true"])').filter({ visible: true }).waitFor();
+}
+
 /** Asserts that `item` ends above everything drawn over the end of its list. */
 async function assertClearAbove(page: Page, item: Locator, what: string): Promise<void> {
   const bottom = ((box) => box.y + box.height)(await boxOf(item));
@@ -83,6 +88,7 @@ describe('the first use', () => {
     const { page, context, close } = await openApp({ privacy: false });
     const joins = page.getByRole('button', { name: 'Join' });
     await joins.first().waitFor();
+    await wholeListDrawn(page);
     await scrollToEnd(joins.last());
     const lastCard = page.getByRole('listitem').last();
     await assertClearAbove(page, lastCard, "Trending's last card");
@@ -119,6 +125,7 @@ describe('the first use', () => {
     await page.getByRole('button', { name: 'Music', exact: true }).click();
     const joins = page.getByRole('button', { name: 'Join' }).filter({ visible: true });
     await joins.first().waitFor();
+    await wholeListDrawn(page);
     const lastCard = page.getByRole('listitem').filter({ visible: true }).last();
     await scrollToEnd(lastCard);
     const end = await boxOf(lastCard);

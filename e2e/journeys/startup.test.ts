@@ -64,7 +64,12 @@ function recordFirstCards(): void {
     const bottoms = cards.map((card) => card.getBoundingClientRect().bottom);
     sessionStorage.setItem(
       'quorvia-e2e-first-cards',
-      JSON.stringify({ count: cards.length, lowest: Math.max(...bottoms), screen: innerHeight }),
+      JSON.stringify({
+        count: cards.length,
+        lowest: Math.max(...bottoms),
+        screen: innerHeight,
+        busy: cards[0].parentElement?.getAttribute('aria-busy'),
+      }),
     );
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -88,11 +93,13 @@ test('Trending draws a screen of cards first, filling the screen down to its foo
       .waitFor();
     const first = JSON.parse(
       (await page.evaluate(() => sessionStorage.getItem('quorvia-e2e-first-cards'))) ?? 'null',
-    ) as { count: number; lowest: number; screen: number };
+    ) as { count: number; lowest: number; screen: number; busy: string | null };
     const shown = `${viewport.width}×${viewport.height}: ${JSON.stringify(first)}`;
     assert.ok(first.count < pageSize, `${shown}: the first render draws part of the page`);
     assert.ok(first.lowest >= first.screen, `${shown}: the first cards reach the screen's foot`);
+    assert.equal(first.busy, 'true', `${shown}: the list says it is still being drawn`);
     await waitUntil(async () => (await page.locator('[role="listitem"]').count()) === pageSize);
+    assert.equal(await page.getByRole('list').getAttribute('aria-busy'), 'false');
     await close();
   }
 });

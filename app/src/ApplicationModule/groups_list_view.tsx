@@ -97,7 +97,8 @@ export function GroupsListView({
         refreshControl={refreshControl}
         contentContainerStyle={[styles.content, { paddingBottom: endSpace }]}
       >
-        <View role="list">
+        {/* Busy while the cards past the first screen are still to be drawn. */}
+        <View role="list" aria-busy={drawn < working.length}>
           {working.slice(0, drawn).map((group, position) => (
             <ListCard
               key={`${group.Time}-${position}`}
