@@ -94,6 +94,11 @@ export type TransactionRepositories = {
 const MAX_KEPT_LISTS = 4096;
 // Pages of searches by text, kept apart so that many searches cannot push the lists out.
 const MAX_KEPT_SEARCHES = 1024;
+/**
+ * On PostgreSQL a search makes sure to have heard of other processes' changes once in this
+ * long (a round trip of notices), well within the kept answers' time that lists have anyway.
+ */
+const SEARCH_HEARD_WITHIN_MS = 100;
 
 export function createServices(
   config: Config,
@@ -106,9 +111,19 @@ export function createServices(
   const searches = new AnswerCache(config.listCacheMs, MAX_KEPT_SEARCHES, {
     firstCompression: 'once',
   });
+  const groupSearch = new GroupSearch(database.db, {
+    enabled: config.searches.index,
+    pool: database.pool,
+    commits: database.commits,
+    heardWithinMs: Math.min(config.listCacheMs, SEARCH_HEARD_WITHIN_MS),
+    log,
+  });
+  // A change made here shows at once in this process's lists and searches, another's within
+  // the kept answers' time.
   const clearLists = () => {
     lists.clear();
     searches.clear();
+    groupSearch.hearEverythingNext();
   };
   const groups = new GroupsRepository(database.db, clearLists);
   const recentViews = new RecentViewsRepository(database.db, clearLists);
@@ -162,11 +177,7 @@ export function createServices(
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
     searches,
-    groupSearch: new GroupSearch(database.db, {
-      enabled: config.searches.index,
-      pool: database.pool,
-      log,
-    }),
+    groupSearch,
     searchBudget: new SearchBudget(config.searches.slots, config.searches.slotsPerClient),
     requestCounts,
     turns: new TurnTaking(log),

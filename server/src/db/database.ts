@@ -15,6 +15,11 @@ export type Database = {
   dialect: Dialect;
   /** PostgreSQL's connection pool, for the metrics; none on SQLite. */
   pool?: pg.Pool;
+  /**
+   * A number that moves whenever a commit reaches the database, from this process or any other,
+   * read without a query's round trip: SQLite on a file; none where that cannot be told.
+   */
+  commits?: () => number;
   close(): Promise<void>;
 };
 
@@ -80,8 +85,11 @@ async function openOnce(
   const dialect: Dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   let db: Kysely<DatabaseSchema>;
   let pool: pg.Pool | undefined;
+  let commits: (() => number) | undefined;
   if (dialect === 'sqlite') {
-    db = new Kysely<DatabaseSchema>({ dialect: sqliteDialect(url.slice('sqlite:'.length)) });
+    const sqlite = sqliteDialect(url.slice('sqlite:'.length));
+    db = new Kysely<DatabaseSchema>({ dialect: sqlite });
+    commits = sqlite.commitCounter();
   } else {
     pool = postgresPool(url, log);
     db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
@@ -92,7 +100,7 @@ async function openOnce(
     await db.destroy();
     throw error;
   }
-  return { db, dialect, pool, close: () => db.destroy() };
+  return { db, dialect, pool, commits, close: () => db.destroy() };
 }
 
 /** How long a request waits for a connection to a server that does not answer. */

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { GROUP_STATUS, type GroupStatus } from '@quorvia/contract';
 import { sql } from 'kysely';
+import pg from 'pg';
 
 import { clearDatabase, describeOnEachDatabase, plainSearch, seedGroup } from '../test_support.ts';
 
@@ -121,6 +122,7 @@ describeOnEachDatabase('the public search', (ctx) => {
     groupSearch = new GroupSearch(database.db, {
       enabled: true,
       pool: database.pool,
+      commits: database.commits,
       log: quiet,
     });
     await groupSearch.start();
@@ -319,6 +321,61 @@ describeOnEachDatabase('the public search', (ctx) => {
       groupSearch.search('ж', { page: 1, pageSize: 50 }, { timeMs: 1e-6, admit: noSlotNeeded }),
       SearchOverTime,
     );
+  });
+
+  test("on PostgreSQL a search sends a notice of its own once in heardWithinMs, and at once after a change of this process's", async (t) => {
+    if (kind !== 'postgres') {
+      t.skip('SQLite reads its log when the commit count has moved, exactly');
+      return;
+    }
+    await clearDatabase(database);
+    await groups.insertSeedRows([seedGroup('Heard one', 1), seedGroup('Heard two', 2)]);
+    const counting = new pg.Client(database.pool!.options);
+    await counting.connect();
+    let notices = 0;
+    counting.on('notification', ({ payload = '' }) => {
+      if (payload.startsWith('sync:')) notices += 1;
+    });
+    await counting.query('listen group_changes');
+    const heardWithinMs = 300;
+    const lagging = new GroupSearch(database.db, {
+      enabled: true,
+      pool: database.pool,
+      heardWithinMs,
+      log: quiet,
+    });
+    try {
+      await lagging.start();
+      const names = async (text: string) =>
+        (await lagging.search(text, { page: 1, pageSize: 10 }, { timeMs: 0, admit: noSlotNeeded }))
+          .map((row) => row.group_name)
+          .sort();
+      // A notice comes back to every listener by the time the round trip after it is answered.
+      const heard = async (count: number) => {
+        await counting.query('select 1');
+        assert.equal(notices, count);
+      };
+      const started = performance.now();
+      for (let n = 0; n < 20; n += 1)
+        assert.deepEqual(await names('heard'), ['Heard one', 'Heard two']);
+      if (performance.now() - started < heardWithinMs) await heard(1);
+      // A rename here, then the search: it hears of it before answering.
+      await database.db
+        .updateTable('groups')
+        .set({ group_name: 'Said three', name_folded: 'said three' })
+        .where('group_name', '=', 'Heard two')
+        .execute();
+      const beforeChange = notices;
+      lagging.hearEverythingNext();
+      assert.deepEqual(await names('said'), ['Said three']);
+      await heard(beforeChange + 1);
+      await new Promise((resolve) => setTimeout(resolve, heardWithinMs + 50));
+      await names('heard');
+      await heard(beforeChange + 2);
+    } finally {
+      await lagging.close();
+      await counting.end();
+    }
   });
 
   // Last: the service's own search stops keeping the names for the rest of its life.

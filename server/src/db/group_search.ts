@@ -1,5 +1,5 @@
 import { GROUP_STATUS } from '@quorvia/contract';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
 import {
@@ -12,6 +12,7 @@ import {
   toRow,
   type ListedGroup,
   type Page,
+  type StoredListedGroup,
 } from './groups_repository.ts';
 import {
   NameIndex,
@@ -297,6 +298,10 @@ const PRUNE_BATCH = 5000;
 /** How long after a lost notice connection (or a failed load) the names load again. */
 const RELOAD_AFTER_MS = 1000;
 
+const APPROVED_CODE = statusCode(GROUP_STATUS.approved);
+const LISTED_BY_IDS_POSTGRES = `select ${LISTED_COLUMNS.join(', ')} from groups
+  where id = any($1::bigint[]) and status = ${APPROVED_CODE} order by views desc, time desc`;
+
 /** The channel of the groups' change notices on PostgreSQL (0014_a_search_changes). */
 const CHANNEL = 'group_changes';
 
@@ -361,7 +366,13 @@ export class GroupSearch {
   readonly #changed = new Set<number>();
   /** On SQLite, the last entry of the change log read. */
   #seq = 0;
+  /** On SQLite, the database's commit count when the log was last read through. */
+  #commitsRead: number | undefined;
   #listener: pg.Client | null = null;
+  /** On PostgreSQL, when the last notice of our own that came back was sent. */
+  #syncSentAt = -Infinity;
+  /** When this process last changed the groups: a notice sent before then proves too little. */
+  #changedHereAt = -Infinity;
   readonly #syncToken = `sync:${process.pid}:${Math.random().toString(36).slice(2)}:`;
   #syncs = 0;
   readonly #syncWaiting = new Map<
@@ -372,6 +383,8 @@ export class GroupSearch {
   #pruneTimer: NodeJS.Timeout | undefined;
   #closed = false;
   readonly #catchUp = coalesced(() => this.#readChanges());
+  /** On SQLite, `#listedByIds`'s texts by their number of ids. */
+  readonly #listedByIdsTexts: string[] = [];
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -381,6 +394,17 @@ export class GroupSearch {
       log: SearchLog;
       /** SQLite: how many of the log's latest entries a pruning keeps. */
       changesKept?: number;
+      /**
+       * SQLite: the database's commit count (`Database.commits`); while it stands still, no
+       * change can have been logged and a search does not read the log.
+       */
+      commits?: () => number;
+      /**
+       * PostgreSQL: how old, in ms, the changes may be that a search has not made sure to have
+       * heard (0: every change committed before it began). Within it a search reads what the
+       * notices have brought so far, and sends no notice of its own.
+       */
+      heardWithinMs?: number;
     },
   ) {
     this.#database = new DatabaseSearch(db);
@@ -390,6 +414,14 @@ export class GroupSearch {
   /** Whether the names are in memory, so that searches read them. */
   get ready(): boolean {
     return this.#index !== null;
+  }
+
+  /**
+   * After a change made by this process: the next search hears every change committed before
+   * it, this one's included, whatever `heardWithinMs` allows.
+   */
+  hearEverythingNext(): void {
+    this.#changedHereAt = performance.now();
   }
 
   /** Loads the names; a failure leaves the database answering and tries again a moment later. */
@@ -446,16 +478,25 @@ export class GroupSearch {
       throw error;
     }
     if (ids.length === 0) return [];
-    // The unary plus keeps SQLite on the ids rather than walking the views index.
-    const rows = await this.db
-      .selectFrom('groups')
-      .select(LISTED_COLUMNS)
-      .where('id', 'in', ids)
-      .where(sql<boolean>`+status = ${statusCode(GROUP_STATUS.approved)}`)
-      .orderBy('views', 'desc')
-      .orderBy('time', 'desc')
-      .execute();
+    const { rows } = await this.db.executeQuery(this.#listedByIds(ids));
     return rows.map(toRow);
+  }
+
+  /**
+   * The approved groups of the ids, in the page's order: written once as SQL, as each search
+   * asks it, rather than built and compiled each time. On SQLite one text for each number of ids
+   * (a page's worth at most); the unary plus keeps SQLite on the ids rather than walking the
+   * views index.
+   */
+  #listedByIds(ids: number[]): CompiledQuery<StoredListedGroup> {
+    if (!this.#onSqlite) return CompiledQuery.raw(LISTED_BY_IDS_POSTGRES, [ids]);
+    let text = this.#listedByIdsTexts[ids.length];
+    if (text === undefined) {
+      text = `select ${LISTED_COLUMNS.join(', ')} from groups where id in (${ids.map(() => '?').join(', ')})
+        and +status = ${APPROVED_CODE} order by views desc, time desc`;
+      this.#listedByIdsTexts[ids.length] = text;
+    }
+    return CompiledQuery.raw(text, ids);
   }
 
   async #load(): Promise<void> {
@@ -486,6 +527,8 @@ export class GroupSearch {
       }
       index.rank();
       this.#seq = seq;
+      this.#commitsRead = undefined;
+      this.#syncSentAt = -Infinity;
       this.#index = index;
     } catch (error) {
       this.#index = null;
@@ -511,23 +554,30 @@ export class GroupSearch {
   /** Hears of the changes committed before now, then reads the changed groups again. */
   async #readChanges(): Promise<void> {
     if (this.#onSqlite) {
-      for (;;) {
-        const { rows } = await sql<{ seq: number; group_id: number }>`
-          select seq, group_id from group_changes where seq > ${this.#seq}
-          order by seq limit ${CHANGES_BATCH}`.execute(this.db);
-        if (rows.length === 0) break;
-        if (Number(rows[0].seq) !== this.#seq + 1) {
-          // The log was pruned past what this process had read: the names load afresh.
-          this.#index = null;
-          await this.#load();
-          return;
+      // Counted before the log is read, so that a commit made meanwhile has it read again.
+      const commits = this.options.commits?.();
+      if (commits === undefined || commits !== this.#commitsRead) {
+        for (;;) {
+          const { rows } = await sql<{ seq: number; group_id: number }>`
+            select seq, group_id from group_changes where seq > ${this.#seq}
+            order by seq limit ${CHANGES_BATCH}`.execute(this.db);
+          if (rows.length === 0) break;
+          if (Number(rows[0].seq) !== this.#seq + 1) {
+            // The log was pruned past what this process had read: the names load afresh.
+            this.#index = null;
+            await this.#load();
+            return;
+          }
+          for (const row of rows) this.#changed.add(Number(row.group_id));
+          this.#seq = Number(rows[rows.length - 1].seq);
+          if (rows.length < CHANGES_BATCH) break;
         }
-        for (const row of rows) this.#changed.add(Number(row.group_id));
-        this.#seq = Number(rows[rows.length - 1].seq);
-        if (rows.length < CHANGES_BATCH) break;
+        this.#commitsRead = commits;
       }
-    } else {
+    } else if (!this.#heardRecently()) {
+      const sentAt = performance.now();
       await this.#sync();
+      this.#syncSentAt = sentAt;
     }
     while (this.#changed.size > 0 && this.#index) {
       const ids = [...this.#changed].slice(0, CHANGES_BATCH);
@@ -593,6 +643,18 @@ export class GroupSearch {
     await listener.connect();
     this.#listener = listener;
     await listener.query(`listen ${CHANNEL}`);
+  }
+
+  /**
+   * Whether the notice of our own last heard back was sent after this process's last change and
+   * within `heardWithinMs`: every change committed before then has been heard.
+   */
+  #heardRecently(): boolean {
+    const sentAt = this.#syncSentAt;
+    return (
+      sentAt > this.#changedHereAt &&
+      performance.now() - sentAt <= (this.options.heardWithinMs ?? 0)
+    );
   }
 
   /** Sends a notice of our own and waits to hear it: the notices are heard in commit order. */

@@ -89,11 +89,10 @@ const MAX_FILTER_COUNTRIES = 300;
 export type QueueSort = keyof typeof QUEUE_ORDERS;
 export const QUEUE_SORTS = Object.keys(QUEUE_ORDERS) as QueueSort[];
 
-type ListedQuery = SelectQueryBuilder<
-  DatabaseSchema,
-  'groups',
-  Pick<Selectable<GroupsTable>, (typeof LISTED_COLUMNS)[number]>
->;
+/** A listed group's columns as the database answers them. */
+export type StoredListedGroup = Pick<Selectable<GroupsTable>, (typeof LISTED_COLUMNS)[number]>;
+
+type ListedQuery = SelectQueryBuilder<DatabaseSchema, 'groups', StoredListedGroup>;
 
 /** A `like` pattern that finds the text anywhere, with its own wildcards taken literally. */
 export function containsPattern(text: string): string {

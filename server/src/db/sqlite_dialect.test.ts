@@ -227,6 +227,32 @@ test('a write is answered once it is committed: another connection sees it then'
   }
 });
 
+test("on a file, the commit count moves with each commit, the service's own and another connection's, and stands still on reads", async () => {
+  const file = join(folder, 'commits.sqlite');
+  const database = await openDatabase(`sqlite:${file}`);
+  const other = new BetterSqlite3(file);
+  try {
+    const commits = database.commits!;
+    const counts = [commits()];
+    await database.db.insertInto('banned_names').values({ name: 'own' }).execute();
+    counts.push(commits());
+    await database.db.selectFrom('banned_names').selectAll().execute();
+    other.prepare('select count(*) from banned_names').get();
+    counts.push(commits());
+    other.prepare("insert into banned_names (name) values ('other')").run();
+    counts.push(commits());
+    assert.notEqual(counts[1], counts[0], 'its own commit');
+    assert.equal(counts[2], counts[1], 'reads');
+    assert.notEqual(counts[3], counts[2], "another connection's commit");
+    const inMemory = await openDatabase('sqlite::memory:');
+    assert.equal(inMemory.commits, undefined);
+    await inMemory.close();
+  } finally {
+    other.close();
+    await database.close();
+  }
+});
+
 test('while another process holds the write lock past the busy wait, a write fails, and the next one after it goes through', async () => {
   const file = join(folder, 'locked.sqlite');
   const database = await openDatabase(`sqlite:${file}`);

@@ -42,6 +42,17 @@ export class SqliteReadWriteDialect implements Dialect {
     private readonly reader: BetterSqlite3.Database | null,
   ) {}
 
+  /**
+   * Moves with every commit to the file, by the writer's thread or another process: SQLite's
+   * data version as the reader on this thread sees it, which never writes itself. None on an
+   * in-memory database.
+   */
+  commitCounter(): (() => number) | undefined {
+    if (!this.reader) return undefined;
+    const version = this.reader.prepare('pragma data_version').pluck();
+    return () => Number(version.get());
+  }
+
   createAdapter(): DialectAdapter {
     return new SqliteAdapter();
   }
