@@ -173,7 +173,7 @@ export function createServices(
     config,
     groups,
     recentViews,
-    viewCounts: new ViewCountsRepository(database.db),
+    viewCounts: new ViewCountsRepository(database),
     settings: new SettingsRepository(database.db, config.listCacheMs, clearLists),
     lists,
     searches,

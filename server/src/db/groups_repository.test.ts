@@ -90,7 +90,7 @@ describeOnEachDatabase('the groups', (ctx) => {
         .values(marks.slice(start, start + 500))
         .execute();
     }
-    const viewCounts = new ViewCountsRepository(ctx.database.db);
+    const viewCounts = new ViewCountsRepository(ctx.database);
     await viewCounts.forgetViewMarks(1_000);
     const left = await ctx.database.db.selectFrom('view_events').select('counted_at').execute();
     assert.deepEqual([...new Set(left.map((row) => Number(row.counted_at)))], [5_000]);

@@ -1,8 +1,10 @@
 import { GROUP_STATUS } from '@quorvia/contract';
 import { sql, type Kysely } from 'kysely';
+import type pg from 'pg';
 
 import { dayOf } from '../calendar.ts';
 
+import type { Database } from './database.ts';
 import { onSqlite, type DatabaseSchema } from './schema.ts';
 
 /**
@@ -15,14 +17,40 @@ const VIEW_MARKS_BATCH = 1000;
 
 const APPROVED = Number(GROUP_STATUS.approved);
 
+// $1 the group's time, $2 the address, $3 now, $4 the period's start, $5 today.
+const COUNT_VIEW_POSTGRES = `
+  with viewed as (
+    select id, country, category from groups
+    where time = $1::bigint and status = ${APPROVED}
+  ), marked as (
+    insert into view_events (group_time, address, counted_at)
+    select $1::bigint, $2::text, $3::bigint from viewed
+    on conflict (group_time, address) do update set counted_at = excluded.counted_at
+      where view_events.counted_at <= $4::bigint
+    returning 1
+  ), daily as (
+    insert into group_daily_views (day, group_time, country, category, views)
+    select $5::integer, $1::bigint, country, category, 1
+    from viewed where exists (select 1 from marked)
+    on conflict (day, group_time) do update set views = group_daily_views.views + 1
+  ), counted as (
+    update groups set views = views + 1, recent_views = recent_views + 1
+    where id in (select id from viewed) and exists (select 1 from marked)
+  )
+  select exists (select 1 from marked) as counted`;
+
 /** The views of the groups, counted once per address and group per period. */
 export class ViewCountsRepository {
-  readonly #onSqlite: boolean;
+  readonly #db: Kysely<DatabaseSchema>;
+  /** On PostgreSQL, the pool the count's prepared statement runs on. */
+  readonly #pool: pg.Pool | undefined;
   #viewMarksSweptAt = -Infinity;
   #sweepingViewMarks = false;
 
-  constructor(private readonly db: Kysely<DatabaseSchema>) {
-    this.#onSqlite = onSqlite(db);
+  constructor({ db, pool }: Pick<Database, 'db' | 'pool'>) {
+    this.#db = db;
+    if (!onSqlite(db) && !pool) throw new Error('On PostgreSQL views are counted on its pool');
+    this.#pool = onSqlite(db) ? undefined : pool;
   }
 
   /**
@@ -36,49 +64,35 @@ export class ViewCountsRepository {
   async countView(time: number, address: string, now: number, periodMs: number): Promise<boolean> {
     const since = now - periodMs;
     this.#sweepViewMarks(now, since);
-    if (!this.#onSqlite) return this.countViewAtOnce(time, address, now, since);
+    if (this.#pool) return this.countViewAtOnce(this.#pool, time, address, now, since);
     // The mark alone: SQLite's triggers on it count the view (0012_view_count_in_one_write).
     const { numAffectedRows } = await sql`
       insert into view_events (group_time, address, counted_at)
       select time, ${address}, ${now} from groups
       where time = ${time} and status = ${sql.lit(APPROVED)}
       on conflict (group_time, address) do update set counted_at = excluded.counted_at
-        where view_events.counted_at <= ${since}`.execute(this.db);
+        where view_events.counted_at <= ${since}`.execute(this.#db);
     return Number(numAffectedRows ?? 0) > 0;
   }
 
   /**
-   * The count in one PostgreSQL statement. Its table locks are all taken as it starts, before
-   * any row's: waiting for a rebuild's lock on the daily views (which then writes groups), it
-   * holds no group's row.
+   * The count in one PostgreSQL statement, prepared once per connection (its text is long, and
+   * each view would send it again). Its table locks are all taken as it starts, before any row's:
+   * waiting for a rebuild's lock on the daily views (which then writes groups), it holds no
+   * group's row.
    */
   private async countViewAtOnce(
+    pool: pg.Pool,
     time: number,
     address: string,
     now: number,
     since: number,
   ): Promise<boolean> {
-    const { rows } = await sql<{ counted: boolean }>`
-      with viewed as (
-        select id, country, category from groups
-        where time = cast(${time} as bigint)
-          and status = ${sql.lit(APPROVED)}
-      ), marked as (
-        insert into view_events (group_time, address, counted_at)
-        select cast(${time} as bigint), ${address}, cast(${now} as bigint) from viewed
-        on conflict (group_time, address) do update set counted_at = excluded.counted_at
-          where view_events.counted_at <= cast(${since} as bigint)
-        returning 1
-      ), daily as (
-        insert into group_daily_views (day, group_time, country, category, views)
-        select cast(${dayOf(now)} as integer), cast(${time} as bigint), country, category, 1
-        from viewed where exists (select 1 from marked)
-        on conflict (day, group_time) do update set views = group_daily_views.views + 1
-      ), counted as (
-        update groups set views = views + 1, recent_views = recent_views + 1
-        where id in (select id from viewed) and exists (select 1 from marked)
-      )
-      select exists (select 1 from marked) as counted`.execute(this.db);
+    const { rows } = await pool.query<{ counted: boolean }>({
+      name: 'quorvia_count_view',
+      text: COUNT_VIEW_POSTGRES,
+      values: [time, address, now, since, dayOf(now)],
+    });
     return rows[0]?.counted === true;
   }
 
@@ -96,7 +110,7 @@ export class ViewCountsRepository {
   /** Deletes the marks of views counted at or before `since`, a batch per statement. */
   async forgetViewMarks(since: number): Promise<void> {
     for (;;) {
-      const { numDeletedRows } = await this.db
+      const { numDeletedRows } = await this.#db
         .deleteFrom('view_events')
         .where((eb) =>
           eb(

@@ -105,7 +105,7 @@ describeOnEachDatabase("Trending's window of recent days", (ctx) => {
   before(async () => {
     groups = new GroupsRepository(ctx.database.db);
     recentViews = new RecentViewsRepository(ctx.database.db);
-    viewCounts = new ViewCountsRepository(ctx.database.db);
+    viewCounts = new ViewCountsRepository(ctx.database);
   });
   beforeEach(() => clearDatabase(ctx.database));
 
