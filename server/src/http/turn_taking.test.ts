@@ -55,6 +55,28 @@ test('kept answers go at once with nothing under way, and give way to a request 
   assert.equal(sent, 2, 'at once again once the flood is through');
 });
 
+test('a request under way that holds the thread long each turn leaves the kept answers slices as long', async () => {
+  const turns = new TurnTaking(log);
+  let sent = 0;
+  const request = turns.underWay(async () => {
+    for (let n = 0; n < 20; n += 1) {
+      busyFor(5);
+      await turn();
+    }
+  });
+  for (let n = 0; n < 4000; n += 1) {
+    turns.sendKept(() => {
+      busyFor(0.05);
+      sent += 1;
+    });
+  }
+  await request;
+  // 20 turns of 5 ms: slices of 2 ms (the longest) send about 40 answers a turn; slices of the
+  // shortest length would send 5.
+  assert.ok(sent >= 400, `sent beside the request: ${sent}`);
+  while (sent < 4000) await turn();
+});
+
 test('a request that fails is no longer under way, and a kept answer that cannot be sent leaves the others', async () => {
   const turns = new TurnTaking(log);
   await assert.rejects(

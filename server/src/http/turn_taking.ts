@@ -22,12 +22,16 @@ const MAX_SLICE_MS = 2;
  * get a fraction of one reader's share. So while any request is under way, kept answers are sent
  * a slice at a time, one slice a turn, and what the database answers is heard between slices.
  * A few requests under way keep the slices short; many (a flood of writes) lengthen them, so
- * that the readers keep most of their share. With none under way a kept answer goes at once.
+ * that the readers keep most of their share, and so do dear ones (a slice lasts as long as the
+ * rest of the turn took), so that they take at most about half of the thread from the readers.
+ * With none under way a kept answer goes at once.
  */
 export class TurnTaking {
   #underWay = 0;
   readonly #kept: Array<() => void> = [];
   #sending = false;
+  /** When the last slice ended, or the first answer was queued. */
+  #sliceEndedAt = 0;
 
   constructor(private readonly log: Pick<FastifyBaseLogger, 'error'>) {}
 
@@ -50,16 +54,20 @@ export class TurnTaking {
     this.#kept.push(send);
     if (!this.#sending) {
       this.#sending = true;
+      this.#sliceEndedAt = performance.now();
       setImmediate(this.#sendSlice);
     }
   }
 
   readonly #sendSlice = () => {
+    const started = performance.now();
+    // At least as long as the rest of the turn took: the requests under way may take up to
+    // half of the thread from the kept answers, not all of it, however dear they are.
     const sliceMs = Math.min(
       MAX_SLICE_MS,
-      Math.max(SLICE_MS, this.#underWay * SLICE_MS_PER_REQUEST),
+      Math.max(SLICE_MS, this.#underWay * SLICE_MS_PER_REQUEST, started - this.#sliceEndedAt),
     );
-    const until = performance.now() + sliceMs;
+    const until = started + sliceMs;
     do {
       const send = this.#kept.shift()!;
       try {
@@ -68,6 +76,7 @@ export class TurnTaking {
         this.log.error({ err: error }, 'a kept answer could not be sent');
       }
     } while (this.#kept.length > 0 && performance.now() < until);
+    this.#sliceEndedAt = performance.now();
     if (this.#kept.length > 0) setImmediate(this.#sendSlice);
     else this.#sending = false;
   };
