@@ -43,6 +43,8 @@ const SEPARATOR = '\u0000';
  */
 const WALK_FIRST_FROM = 1000;
 const WALK_PER_POSTING = 4;
+/** Names of the narrowest postings tested to guess how many hold the text. */
+const SAMPLED = 64;
 
 /** The next narrowest postings are marked first when at most this many times the narrowest. */
 const CROSSED_AT_MOST = 4;
@@ -68,11 +70,8 @@ export type Admission = () => () => void;
 
 type Postings = { ids: Int32Array; length: number };
 
-/**
- * The text's narrowest postings, the place in the text of their trigram, and the next narrowest
- * of another of its trigrams.
- */
-type Narrowed = { postings: Postings; at: number; next: Postings | null };
+/** The text's narrowest postings, and the next narrowest of another of its trigrams. */
+type Narrowed = { postings: Postings; next: Postings | null };
 
 /**
  * A run of the ranking's rows, their names laid end to end, each followed by the separator: row
@@ -364,48 +363,42 @@ export class NameIndex {
    */
   #narrowest(folded: string): Narrowed | undefined {
     let narrowest: Postings | undefined;
-    let at = 0;
     let next: Postings | null = null;
     for (let from = 0; from + 3 <= folded.length; from += 1) {
       const postings = this.#postings.get(trigramAt(folded, from));
       if (postings === undefined) {
-        return { postings: { ids: new Int32Array(0), length: 0 }, at: from, next };
+        return { postings: { ids: new Int32Array(0), length: 0 }, next };
       }
       if (postings === null || postings === narrowest || postings === next) continue;
       if (!narrowest || postings.length < narrowest.length) {
         next = narrowest ?? null;
         narrowest = postings;
-        at = from;
       } else if (!next || postings.length < next.length) {
         next = postings;
       }
     }
-    return narrowest && { postings: narrowest, at, next };
+    return narrowest && { postings: narrowest, next };
   }
 
   /**
    * How many rows of the ranking are worth walking for the text before its postings are tested
    * (0: none). A walk fills the page after about `wanted` times the rows per name holding the
-   * text, and the names holding it are guessed from the narrowest list and the narrowest of a
-   * trigram that does not overlap it, as if the two fell on names apart (overlapping ones go
-   * together: every name with " 12" has "r 1" in "number 12"): a long text whose trigrams are
-   * common, but rarely all in one name, is not walked for.
-   * A walk that proves the guess wrong ends at the bound, a cost of the postings' own order, and
-   * the postings are tested.
+   * text, and the names holding it are counted in an even sample of the narrowest list's: a long
+   * text whose trigrams are common, but rarely all in one name ("number 12345" among a million
+   * numbered names), is not walked for. A walk that proves the guess wrong ends at the bound, a
+   * cost of the postings' own order, and the postings are tested.
    */
-  #walkBound(folded: string, { postings, at }: Narrowed, wanted: number): number {
+  #walkBound(folded: string, { postings }: Narrowed, wanted: number): number {
     if (postings.length < WALK_FIRST_FROM) return 0;
-    let apart = Infinity;
-    for (let from = 0; from + 3 <= folded.length; from += 1) {
-      if (Math.abs(from - at) < 3) continue;
-      const other = this.#postings.get(trigramAt(folded, from));
-      if (other && other !== postings && other.length < apart) apart = other.length;
+    const stride = postings.length / SAMPLED;
+    let hits = 0;
+    for (let taken = 0; taken < SAMPLED; taken += 1) {
+      if (this.#names[postings.ids[Math.floor(taken * stride)]]?.includes(folded)) hits += 1;
     }
-    const holding = Number.isFinite(apart)
-      ? (postings.length * apart) / this.#groups
-      : postings.length;
+    // None in the sample: fewer than one in SAMPLED, guessed as half that.
+    const holding = (Math.max(hits, 0.5) * postings.length) / SAMPLED;
     const bound = postings.length * WALK_PER_POSTING;
-    return (this.#ranking.length * wanted) / Math.max(holding, 1) <= bound ? bound : 0;
+    return (this.#ranking.length * wanted) / holding <= bound ? bound : 0;
   }
 
   /**
