@@ -576,8 +576,7 @@ export class GroupSearch {
       }
     } else if (!this.#heardRecently()) {
       const sentAt = performance.now();
-      await this.#sync();
-      this.#syncSentAt = sentAt;
+      if (await this.#sync()) this.#syncSentAt = sentAt;
     }
     while (this.#changed.size > 0 && this.#index) {
       const ids = [...this.#changed].slice(0, CHANGES_BATCH);
@@ -657,10 +656,13 @@ export class GroupSearch {
     );
   }
 
-  /** Sends a notice of our own and waits to hear it: the notices are heard in commit order. */
-  async #sync(): Promise<void> {
+  /**
+   * Sends a notice of our own and waits to hear it: the notices are heard in commit order.
+   * Answers whether it was heard (not without a notice connection).
+   */
+  async #sync(): Promise<boolean> {
     const listener = this.#listener;
-    if (!listener) return;
+    if (!listener) return false;
     this.#syncs += 1;
     const token = `${this.#syncToken}${this.#syncs}`;
     const heard = new Promise<void>((resolve, reject) =>
@@ -673,6 +675,7 @@ export class GroupSearch {
       throw error;
     }
     await heard;
+    return true;
   }
 
   async #dropListener(): Promise<void> {
