@@ -20,6 +20,7 @@
 //   BENCH_SIZES=100000 npm run bench (that size alone)
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=64 BENCH_WARM_UP=1000 BENCH_ROUNDS=3  (the defaults)
 //   BENCH_SCALE_OUT=0 (without the scale-out tier)
+//   BENCH_PACED_GENERATORS=4 (the paced lines' generator processes; 1 for one, as before)
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,7 @@ import {
   buildService,
   CONNECTIONS,
   freePort,
+  PACED_GENERATORS,
   postgresDatabase,
   postgresServerUrl,
   printTable,
@@ -45,7 +47,7 @@ import {
   residentMb,
 } from './harness.ts';
 import { findNginx, startNginx } from './nginx.ts';
-import { pacedLoad } from './paced_load.ts';
+import { pacedLoadFrom } from './paced_load.ts';
 import { scaleOutNote, scaleOutRows } from './scale_out.ts';
 
 /** A warm-up stops after this long even short of its requests: a starved load gets no further. */
@@ -392,11 +394,18 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', size: number, url: str
       const halfPeak = trending.perSecond / 2;
       row(
         `${tier} Trending at half its peak rate, paced`,
-        await pacedLoad(trendingUrl, halfPeak, SECONDS, CONNECTIONS),
+        await pacedLoadFrom(PACED_GENERATORS, trendingUrl, halfPeak, SECONDS, CONNECTIONS),
       );
       row(
         `${tier} Trending at half its peak rate, paced, ${PACED_ENCODING}`,
-        await pacedLoad(trendingUrl, halfPeak, SECONDS, CONNECTIONS, PACED_ENCODING),
+        await pacedLoadFrom(
+          PACED_GENERATORS,
+          trendingUrl,
+          halfPeak,
+          SECONDS,
+          CONNECTIONS,
+          PACED_ENCODING,
+        ),
       );
       // An insert may be refused by checks of the submission; that shows as a line, not a stop.
       await insertRates(kind, url, tier).catch((error: Error) =>

@@ -17,6 +17,11 @@ export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
  * also time the JIT and the database's cold pages, and compare unfairly with the runs after it.
  */
 export const WARM_UP_REQUESTS = Number(process.env.BENCH_WARM_UP ?? 1000);
+/**
+ * The paced loads' generator processes, each pacing its share: one process near 12,000
+ * requests a second adds its own pauses to what it times (docs/paced-load.md).
+ */
+export const PACED_GENERATORS = Number(process.env.BENCH_PACED_GENERATORS ?? 4);
 /** How many times over the runs compared with each other are measured in turns. */
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 

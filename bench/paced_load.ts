@@ -2,7 +2,13 @@
 // was due (to within the millisecond this loop wakes at): a slow answer holds back no later
 // request, and a request that waits for a free connection counts its wait. (autocannon's rate sends each second's share at once, as fast as
 // it can, and then waits for the next second, so its latencies are those of bursts.)
+// `pacedLoadFrom` shares the pace between several generator processes, each pacing its share:
+// one process near 12,000 requests a second adds its own pauses (its collections, its late
+// wake-ups) to the latencies it times, even against a bare route.
+import { spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 
 export type PacedFigures = { perSecond: number; p50: number; p99: number };
 
@@ -54,9 +60,29 @@ class PacedConnection {
   }
 }
 
+/** What one paced generator sends: to whom, how fast, for how long, over how many connections. */
+type PacedJob = {
+  url: string;
+  perSecond: number;
+  seconds: number;
+  connections: number;
+  acceptEncoding?: string;
+};
+
+/** Each request's latency in ms, and the seconds the sending took. */
+type PacedLatencies = { latencies: number[]; seconds: number };
+
+/** The figures of latencies from one or more generators, sent over `seconds`. */
+function figuresOf(latencies: number[], seconds: number): PacedFigures {
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))];
+  return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
+}
+
 /**
  * Sends `perSecond` requests a second for `seconds` over `connections` connections, with that
- * Accept-Encoding when given.
+ * Accept-Encoding when given, from this process.
  */
 export async function pacedLoad(
   url: string,
@@ -65,6 +91,70 @@ export async function pacedLoad(
   connections: number,
   acceptEncoding?: string,
 ): Promise<PacedFigures> {
+  const sent = await pacedLatencies({ url, perSecond, seconds, connections, acceptEncoding });
+  return figuresOf(sent.latencies, sent.seconds);
+}
+
+const THIS_FILE = fileURLToPath(import.meta.url);
+/** Each generator process first sends its share for this long, unmeasured: its JIT's warm-up. */
+const WARM_UP_SECONDS = 1;
+
+/**
+ * As `pacedLoad`, from `processes` generator processes at once, each sending its share of the
+ * rate over its share of the connections; the latencies of all of them make the figures. One
+ * process is this one.
+ */
+export async function pacedLoadFrom(
+  processes: number,
+  url: string,
+  perSecond: number,
+  seconds: number,
+  connections: number,
+  acceptEncoding?: string,
+): Promise<PacedFigures> {
+  if (processes <= 1) return pacedLoad(url, perSecond, seconds, connections, acceptEncoding);
+  const job: PacedJob = {
+    url,
+    perSecond: perSecond / processes,
+    seconds,
+    connections: Math.max(1, Math.round(connections / processes)),
+    acceptEncoding,
+  };
+  const generators = Array.from({ length: processes }, () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', THIS_FILE, JSON.stringify(job)], {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    // Its output's end, after any line it wrote: a generator that fails ends it unanswered.
+    const ended = new Promise<null>((resolve) => child.stdout.once('close', () => resolve(null)));
+    const next = async (): Promise<string> => {
+      const line = await Promise.race([lines.next(), ended]);
+      if (line === null || line.done) throw new Error('a paced generator ended before it answered');
+      return line.value;
+    };
+    return { child, next };
+  });
+  try {
+    // All warm first, then all measured over the same seconds.
+    for (const { next } of generators) await next();
+    for (const { child } of generators) child.stdin.write('go\n');
+    const sent = await Promise.all(
+      generators.map(async ({ next }) => JSON.parse(await next()) as PacedLatencies),
+    );
+    const latencies = sent.flatMap((one) => one.latencies);
+    return figuresOf(latencies, Math.max(...sent.map((one) => one.seconds)));
+  } finally {
+    for (const { child } of generators) child.kill();
+  }
+}
+
+async function pacedLatencies({
+  url,
+  perSecond,
+  seconds,
+  connections,
+  acceptEncoding,
+}: PacedJob): Promise<PacedLatencies> {
   const { port, pathname, search } = new URL(url);
   const encoding = acceptEncoding ? `Accept-Encoding: ${acceptEncoding}\r\n` : '';
   const request = Buffer.from(
@@ -106,12 +196,18 @@ export async function pacedLoad(
     for (const connection of pool) connection.close();
   }
   if (failure) throw failure;
-  latencies.sort((a, b) => a - b);
-  const at = (share: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))];
-  return {
-    perSecond: total / ((performance.now() - started) / 1000),
-    p50: at(0.5),
-    p99: at(0.99),
-  };
+  return { latencies, seconds: (performance.now() - started) / 1000 };
+}
+
+// Started by pacedLoadFrom: warms up, says so, waits for "go", then sends and prints its
+// latencies as one JSON line.
+if (process.argv[1] === THIS_FILE) {
+  const job = JSON.parse(process.argv[2]) as PacedJob;
+  await pacedLatencies({ ...job, seconds: WARM_UP_SECONDS });
+  process.stdout.write('warm\n');
+  await new Promise<void>((resolve) =>
+    createInterface({ input: process.stdin }).once('line', () => resolve()),
+  );
+  const sent = await pacedLatencies(job);
+  process.stdout.write(`${JSON.stringify(sent)}\n`, () => process.exit(0));
 }

@@ -3,7 +3,8 @@
 // a bare Fastify route serving the same pre-compressed bytes, each loaded in turn with the app's
 // brotli-first Accept-Encoding; per round, the rates' ratio and each process's CPU time per
 // request. With PROFILE=<folder> the services also write CPU profiles there (node --cpu-prof).
-// Then each service at half its median rate, paced, in turns (p50 and p99).
+// Then each service at half its median rate, paced (from BENCH_PACED_GENERATORS processes), in
+// turns (p50 and p99).
 //   bash scripts/with_postgres.sh node --import tsx bench/request_cost.ts
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,11 +14,12 @@ import { SCRIPTS } from '@quorvia/contract';
 import autocannon from 'autocannon';
 
 import { seedDirectory } from './fixtures.ts';
-import { pacedLoad } from './paced_load.ts';
+import { pacedLoadFrom } from './paced_load.ts';
 import {
   buildService,
   CONNECTIONS,
   freePort,
+  PACED_GENERATORS,
   printTable,
   ROOT,
   postgresDatabase,
@@ -157,7 +159,14 @@ try {
     for (const { label, url } of services) {
       const rates = rows.filter((cells) => cells[0] === label).map((cells) => Number(cells[2]));
       const halfPeak = rates.sort((a, b) => a - b)[Math.floor(rates.length / 2)] / 2;
-      const figures = await pacedLoad(url, halfPeak, SECONDS, CONNECTIONS, ENCODING);
+      const figures = await pacedLoadFrom(
+        PACED_GENERATORS,
+        url,
+        halfPeak,
+        SECONDS,
+        CONNECTIONS,
+        ENCODING,
+      );
       paced.push([
         label,
         String(round),

@@ -1,3 +1,6 @@
+// First: V8's settings hold for all the code that follows.
+import './heap_settings.ts';
+
 import cluster from 'node:cluster';
 
 import { buildApp } from './app.ts';
