@@ -80,29 +80,15 @@ function figuresOf(latencies: number[], seconds: number): PacedFigures {
   return { perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99) };
 }
 
-/**
- * Sends `perSecond` requests a second for `seconds` over `connections` connections, with that
- * Accept-Encoding when given, from this process.
- */
-export async function pacedLoad(
-  url: string,
-  perSecond: number,
-  seconds: number,
-  connections: number,
-  acceptEncoding?: string,
-): Promise<PacedFigures> {
-  const sent = await pacedLatencies({ url, perSecond, seconds, connections, acceptEncoding });
-  return figuresOf(sent.latencies, sent.seconds);
-}
-
 const THIS_FILE = fileURLToPath(import.meta.url);
 /** Each generator process first sends its share for this long, unmeasured: its JIT's warm-up. */
 const WARM_UP_SECONDS = 1;
 
 /**
- * As `pacedLoad`, from `processes` generator processes at once, each sending its share of the
- * rate over its share of the connections; the latencies of all of them make the figures. One
- * process is this one.
+ * Sends `perSecond` requests a second for `seconds` over `connections` connections, with that
+ * Accept-Encoding when given, from `processes` generator processes at once, each sending its
+ * share of the rate over its share of the connections; the latencies of all of them make the
+ * figures. One process is this one.
  */
 export async function pacedLoadFrom(
   processes: number,
@@ -112,7 +98,10 @@ export async function pacedLoadFrom(
   connections: number,
   acceptEncoding?: string,
 ): Promise<PacedFigures> {
-  if (processes <= 1) return pacedLoad(url, perSecond, seconds, connections, acceptEncoding);
+  if (processes <= 1) {
+    const sent = await pacedLatencies({ url, perSecond, seconds, connections, acceptEncoding });
+    return figuresOf(sent.latencies, sent.seconds);
+  }
   const job: PacedJob = {
     url,
     perSecond: perSecond / processes,

@@ -49,8 +49,9 @@ export class ViewCountsRepository {
 
   constructor({ db, pool }: Pick<Database, 'db' | 'pool'>) {
     this.#db = db;
-    if (!onSqlite(db) && !pool) throw new Error('On PostgreSQL views are counted on its pool');
-    this.#pool = onSqlite(db) ? undefined : pool;
+    const sqlite = onSqlite(db);
+    if (!sqlite && !pool) throw new Error('On PostgreSQL views are counted on its pool');
+    this.#pool = sqlite ? undefined : pool;
   }
 
   /**
