@@ -2,6 +2,8 @@ import { GROUP_STATUS } from '@quorvia/contract';
 import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import pg from 'pg';
 
+import type { Step } from '../steps.ts';
+
 import {
   foldName,
   LISTED_COLUMNS,
@@ -312,6 +314,8 @@ export type SearchOptions = {
   timeMs: number;
   /** Takes one of the slots for dear searches (or refuses by throwing); answers its release. */
   admit: Admission;
+  /** Runs each piece of the in-memory search in its turn (a turn of its own without it). */
+  step?: Step;
 };
 
 /**
@@ -441,7 +445,11 @@ export class GroupSearch {
     await this.#dropListener();
   }
 
-  async search(text: string, page: Page, { timeMs, admit }: SearchOptions): Promise<ListedGroup[]> {
+  async search(
+    text: string,
+    page: Page,
+    { timeMs, admit, step }: SearchOptions,
+  ): Promise<ListedGroup[]> {
     const offset = (page.page - 1) * page.pageSize;
     if (offset >= MAX_LIST_DEPTH) return [];
     if (this.#index) {
@@ -453,7 +461,7 @@ export class GroupSearch {
         if (this.#index) throw error;
       }
       const index = this.#index;
-      if (index) return this.#fromIndex(index, foldName(text), page, admit, deadline);
+      if (index) return this.#fromIndex(index, foldName(text), page, admit, deadline, step);
     }
     const release = admit();
     try {
@@ -469,10 +477,11 @@ export class GroupSearch {
     { page, pageSize }: Page,
     admit: Admission,
     deadline: number,
+    step: Step | undefined,
   ): Promise<ListedGroup[]> {
     let ids: number[];
     try {
-      ids = await index.find(folded, (page - 1) * pageSize, pageSize, admit, deadline);
+      ids = await index.find(folded, (page - 1) * pageSize, pageSize, admit, deadline, step);
     } catch (error) {
       if (error instanceof WalkOverTime) throw new SearchOverTime();
       throw error;

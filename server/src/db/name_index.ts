@@ -22,6 +22,8 @@
  * marked ones grow past a bound, they are merged back into the ranking in one linear pass.
  */
 
+import { nextTurn, type Step } from '../steps.ts';
+
 /** A posting list past this many groups is dropped: testing that many names costs more than a walk. */
 export const POSTINGS_AT_MOST = 20_000;
 
@@ -216,8 +218,9 @@ export class NameIndex {
 
   /**
    * The ids of one page of the approved groups whose folded name holds the folded text, in the
-   * list's order. A walk that proves longer than one run asks `admit` for a slot first (which may
-   * refuse by throwing) and gives it back at its end; past `deadline` it ends with WalkOverTime.
+   * list's order, found in steps (`step`, each a turn's worth: the postings, then a walk's runs).
+   * A walk that proves longer than one run asks `admit` for a slot first (which may refuse by
+   * throwing) and gives it back at its end; past `deadline` it ends with WalkOverTime.
    */
   async find(
     folded: string,
@@ -225,16 +228,19 @@ export class NameIndex {
     pageSize: number,
     admit: Admission,
     deadline = Infinity,
+    step: Step = nextTurn,
   ): Promise<number[]> {
     const wanted = offset + pageSize;
-    const narrowed = this.#narrowest(folded);
-    let found: number[] | null = null;
-    if (narrowed === undefined) found = await this.#walk(folded, wanted, admit, deadline);
-    else {
+    const amongPostings = await step(() => {
+      const narrowed = this.#narrowest(folded);
+      if (narrowed === undefined) return null;
       const bound = this.#walkBound(folded, narrowed, wanted);
-      if (bound > 0) found = this.#walkWithin(folded, wanted, bound);
-    }
-    found ??= this.#among(narrowed!, folded);
+      return (
+        (bound > 0 ? this.#walkWithin(folded, wanted, bound) : null) ??
+        this.#among(narrowed, folded)
+      );
+    });
+    const found = amongPostings ?? (await this.#walk(folded, wanted, admit, deadline, step));
     return this.#first(found, wanted).slice(offset);
   }
 
@@ -528,6 +534,7 @@ export class NameIndex {
     wanted: number,
     admit: Admission,
     deadline: number,
+    step: Step,
   ): Promise<number[]> {
     // Merges wait while a walk is under way: it reads the ranking it started on.
     this.#walking += 1;
@@ -539,7 +546,8 @@ export class NameIndex {
       let row = 0;
       for (;;) {
         if (run < runs) {
-          row = this.#walkRun(run, row, folded, found, wanted);
+          const from = row;
+          row = await step(() => this.#walkRun(run, from, folded, found, wanted));
           if (row === this.#laid[run].starts.length - 1) {
             run += 1;
             row = 0;
@@ -547,12 +555,11 @@ export class NameIndex {
         }
         if (found.length >= wanted || run >= runs) {
           // Groups changed while the walk waited are among the marked now, tested below.
-          if (release) found = found.filter((id) => !this.#marked[id]);
+          found = found.filter((id) => !this.#marked[id]);
           if (found.length >= wanted || run >= runs) break;
         }
         if (performance.now() > deadline) throw new WalkOverTime();
         release ??= admit();
-        await new Promise((turn) => setImmediate(turn));
       }
       this.#addMarked(folded, found);
       return found;

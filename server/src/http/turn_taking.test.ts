@@ -77,6 +77,37 @@ test('a request under way that holds the thread long each turn leaves the kept a
   while (sent < 4000) await turn();
 });
 
+test('dear steps take turns with waiting kept answers, which get four times their time', async () => {
+  const turns = new TurnTaking(log);
+  const order: number[] = [];
+  await Promise.all([1, 2, 3].map((n) => turns.dear(() => order.push(n))));
+  assert.deepEqual(order, [1, 2, 3], 'alone, in the order they were asked for');
+  await assert.rejects(
+    turns.dear(() => {
+      throw new Error('no such page');
+    }),
+    /no such page/,
+  );
+
+  // 20 steps of 2 ms beside 10,000 kept answers of 0.05 ms each (500 ms of sending).
+  let sent = 0;
+  const request = turns.underWay(async () => {
+    for (let n = 0; n < 20; n += 1) await turns.dear(() => busyFor(2));
+  });
+  for (let n = 0; n < 10_000; n += 1) {
+    turns.sendKept(() => {
+      busyFor(0.05);
+      sent += 1;
+    });
+  }
+  await request;
+  // Four times the steps' 40 ms is 3,200 answers; a slice as long as the rest of the turn
+  // alone would send about 800.
+  assert.ok(sent >= 2400, `sent beside the steps: ${sent}`);
+  assert.ok(sent < 10_000, 'the steps were done before the flood was');
+  while (sent < 10_000) await turn();
+});
+
 test('a request that fails is no longer under way, and a kept answer that cannot be sent leaves the others', async () => {
   const turns = new TurnTaking(log);
   await assert.rejects(

@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, RouteHandlerMethod } from 'fastify';
 
+import { settle, type Step } from '../steps.ts';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route sends kept answers through the turns itself (TurnTaking.sendKept). */
@@ -14,6 +16,17 @@ const SLICE_MS_PER_REQUEST = 0.0625;
 const MAX_SLICE_MS = 2;
 
 /**
+ * Kept answers' sending time owed for each millisecond of dear work (`TurnTaking.dear`) while
+ * both wait: such work, a search's walk through a million names say, gets a fifth of the time
+ * the two share.
+ */
+const KEPT_PER_DEAR = 4;
+/** The most sending time the kept answers may be owed, so that an old debt is not paid late. */
+const MAX_OWED_MS = 50;
+/** Dear steps run back to back for at most this long before the event loop turns. */
+const DEAR_SLICE_MS = 0.5;
+
+/**
  * Turn-taking between kept answers and the requests that wait on the database.
  *
  * A kept answer costs a few tens of microseconds and no wait, so a flood of them fills each turn
@@ -24,14 +37,23 @@ const MAX_SLICE_MS = 2;
  * A few requests under way keep the slices short; many (a flood of writes) lengthen them, so
  * that the readers keep most of their share, and so do dear ones (a slice lasts as long as the
  * rest of the turn took), so that they take at most about half of the thread from the readers.
+ * Work that holds the thread for its own sake rather than waiting (a search's walk, the encoding
+ * of its answer) runs in steps that take turns with the kept answers' slices (`dear`), each
+ * millisecond of it followed by KEPT_PER_DEAR of sending while kept answers wait.
  * With none under way a kept answer goes at once.
  */
 export class TurnTaking {
   #underWay = 0;
   readonly #kept: Array<() => void> = [];
-  #sending = false;
+  /** Whether a turn of slices or steps is to come. */
+  #scheduled = false;
   /** When the last slice ended, or the first answer was queued. */
   #sliceEndedAt = 0;
+  readonly #dearSteps: Array<() => void> = [];
+  /** Sending time the kept answers are owed for the dear work done while they waited, ms. */
+  #owedMs = 0;
+  /** Until when dear steps run at once in this turn (0: none has yet). */
+  #burstEndsAt = 0;
 
   constructor(private readonly log: Pick<FastifyBaseLogger, 'error'>) {}
 
@@ -52,14 +74,61 @@ export class TurnTaking {
       return;
     }
     this.#kept.push(send);
-    if (!this.#sending) {
-      this.#sending = true;
-      this.#sliceEndedAt = performance.now();
-      setImmediate(this.#sendSlice);
+    if (this.#kept.length === 1) this.#sliceEndedAt = performance.now();
+    this.#schedule();
+  }
+
+  /**
+   * Runs a step of dear work: at once while no kept answer waits, for up to DEAR_SLICE_MS a turn;
+   * else in a later turn, once the kept answers have had their share of the thread.
+   */
+  readonly dear: Step = (work) => {
+    if (this.#kept.length === 0 && this.#dearSteps.length === 0) {
+      const now = performance.now();
+      if (this.#burstEndsAt === 0) {
+        this.#burstEndsAt = now + DEAR_SLICE_MS;
+        setImmediate(() => (this.#burstEndsAt = 0));
+      }
+      if (now < this.#burstEndsAt)
+        return new Promise((resolve, reject) => settle(work, resolve, reject));
+    }
+    return new Promise((resolve, reject) => {
+      this.#dearSteps.push(() => settle(work, resolve, reject));
+      this.#schedule();
+    });
+  };
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(this.#takeTurn);
+  }
+
+  /** One turn's slice: of the kept answers while they are owed time (or alone), else of dear steps. */
+  readonly #takeTurn = () => {
+    if (this.#kept.length > 0 && (this.#owedMs > 0 || this.#dearSteps.length === 0)) {
+      this.#sendSlice();
+    } else if (this.#dearSteps.length > 0) {
+      this.#runDearSlice();
+    }
+    if (this.#kept.length > 0 || this.#dearSteps.length > 0) setImmediate(this.#takeTurn);
+    else this.#scheduled = false;
+  };
+
+  #runDearSlice(): void {
+    const started = performance.now();
+    let now = started;
+    do {
+      this.#dearSteps.shift()!();
+      now = performance.now();
+    } while (this.#dearSteps.length > 0 && now - started < DEAR_SLICE_MS);
+    // Nothing is owed to kept answers that are not waiting.
+    if (this.#kept.length > 0) {
+      this.#owedMs = Math.min(MAX_OWED_MS, this.#owedMs + KEPT_PER_DEAR * (now - started));
     }
   }
 
-  readonly #sendSlice = () => {
+  #sendSlice(): void {
     const started = performance.now();
     // At least as long as the rest of the turn took: the requests under way may take up to
     // half of the thread from the kept answers, not all of it, however dear they are.
@@ -77,9 +146,9 @@ export class TurnTaking {
       }
     } while (this.#kept.length > 0 && performance.now() < until);
     this.#sliceEndedAt = performance.now();
-    if (this.#kept.length > 0) setImmediate(this.#sendSlice);
-    else this.#sending = false;
-  };
+    this.#owedMs =
+      this.#kept.length > 0 ? Math.max(0, this.#owedMs - (this.#sliceEndedAt - started)) : 0;
+  }
 }
 
 /**

@@ -37,6 +37,7 @@ import {
 } from '../http/schemas.ts';
 import { hasControlCharacters } from '../http/text.ts';
 import type { Services } from '../services.ts';
+import type { Step } from '../steps.ts';
 
 const VIEW_PERIOD_MS = 60 * 60 * 1000;
 // A search text rides in the URL; this is well within what a URL may carry.
@@ -116,6 +117,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{
     reply: FastifyReply,
     key: string[],
     read: () => Promise<ListedGroup[]>,
+    { dear = false } = {},
   ): Promise<void> | undefined => {
     const keyText = JSON.stringify(key);
     keptAnswers.remember(reply.request.raw.url!, route, keyText);
@@ -131,14 +133,21 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{
         return undefined;
       }
     }
+    // An answer likely read once (a search's) is built and encoded in turns with the kept ones.
+    const inTurn: Step = dear ? services.turns.dear : (work) => Promise.resolve(work());
     return services.turns.underWay(async () => {
       const answer =
         built ??
-        (await route.cache.get(keyText, async () =>
-          Buffer.from(reply.serialize(await listAnswer(await read())) as string),
-        ));
+        (await route.cache.get(keyText, async () => {
+          const envelope = await listAnswer(await read());
+          return inTurn(() => Buffer.from(reply.serialize(envelope) as string));
+        }));
       const encoding = answer.encodingFor(acceptEncoding);
-      sendAnswer(reply, encoding, encoding === null ? answer.body : await answer.encoded(encoding));
+      sendAnswer(
+        reply,
+        encoding,
+        encoding === null ? answer.body : await inTurn(() => answer.encoded(encoding)),
+      );
     });
   };
   const sendAnswer = (reply: FastifyReply, encoding: Encoding | null, bytes: Buffer) => {
@@ -244,6 +253,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{
         // The answer is the same for every letter case of the text.
         [SCRIPTS.search, foldName(name), String(page.page)],
         async () => (findable ? budgetedSearch(clientKey(request.ip), name, page) : []),
+        { dear: true },
       );
     },
   );
@@ -257,6 +267,7 @@ export const publicRoutes: FastifyPluginAsyncTypebox<{
       return await services.groupSearch.search(name, page, {
         timeMs: config.searches.timeMs,
         admit: () => services.searchBudget.enter(client),
+        step: services.turns.dear,
       });
     } catch (error) {
       if (!(error instanceof SearchOverTime)) throw error;
