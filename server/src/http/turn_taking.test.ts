@@ -77,7 +77,7 @@ test('a request under way that holds the thread long each turn leaves the kept a
   while (sent < 4000) await turn();
 });
 
-test('dear steps take turns with waiting kept answers, which get four times their time', async () => {
+test('dear steps take turns with waiting kept answers, which get six times their time', async () => {
   const turns = new TurnTaking(log);
   const order: number[] = [];
   await Promise.all([1, 2, 3].map((n) => turns.dear(() => order.push(n))));
@@ -101,9 +101,9 @@ test('dear steps take turns with waiting kept answers, which get four times thei
     });
   }
   await request;
-  // Four times the steps' 40 ms is 3,200 answers; a slice as long as the rest of the turn
+  // Six times the steps' 40 ms is 4,800 answers; a slice as long as the rest of the turn
   // alone would send about 800.
-  assert.ok(sent >= 2400, `sent beside the steps: ${sent}`);
+  assert.ok(sent >= 3600, `sent beside the steps: ${sent}`);
   assert.ok(sent < 10_000, 'the steps were done before the flood was');
   while (sent < 10_000) await turn();
 });

@@ -17,10 +17,10 @@ const MAX_SLICE_MS = 2;
 
 /**
  * Kept answers' sending time owed for each millisecond of dear work (`TurnTaking.dear`) while
- * both wait: such work, a search's walk through a million names say, gets a fifth of the time
+ * both wait: such work, a search's walk through a million names say, gets a seventh of the time
  * the two share.
  */
-const KEPT_PER_DEAR = 4;
+const KEPT_PER_DEAR = 6;
 /** The most sending time the kept answers may be owed, so that an old debt is not paid late. */
 const MAX_OWED_MS = 50;
 /** Dear steps run back to back for at most this long before the event loop turns. */
@@ -115,17 +115,22 @@ export class TurnTaking {
     else this.#scheduled = false;
   };
 
+  /**
+   * Runs dear steps: for up to DEAR_SLICE_MS while kept answers wait, which are then owed their
+   * share; else every step that waits, as each would have run in its own turn.
+   */
   #runDearSlice(): void {
+    if (this.#kept.length === 0) {
+      for (const step of this.#dearSteps.splice(0)) step();
+      return;
+    }
     const started = performance.now();
     let now = started;
     do {
       this.#dearSteps.shift()!();
       now = performance.now();
     } while (this.#dearSteps.length > 0 && now - started < DEAR_SLICE_MS);
-    // Nothing is owed to kept answers that are not waiting.
-    if (this.#kept.length > 0) {
-      this.#owedMs = Math.min(MAX_OWED_MS, this.#owedMs + KEPT_PER_DEAR * (now - started));
-    }
+    this.#owedMs = Math.min(MAX_OWED_MS, this.#owedMs + KEPT_PER_DEAR * (now - started));
   }
 
   #sendSlice(): void {
