@@ -23,6 +23,8 @@ const MAX_SLICE_MS = 2;
 const KEPT_PER_DEAR = 6;
 /** The most sending time the kept answers may be owed, so that an old debt is not paid late. */
 const MAX_OWED_MS = 50;
+/** Kept answers asked for within this long are still coming: dear work beside them is owed. */
+const KEPT_LATELY_MS = 5;
 /** Dear steps run back to back for at most this long before the event loop turns. */
 const DEAR_SLICE_MS = 0.5;
 
@@ -54,6 +56,8 @@ export class TurnTaking {
   #owedMs = 0;
   /** Until when dear steps run at once in this turn (0: none has yet). */
   #burstEndsAt = 0;
+  /** When the last kept answer was asked for. */
+  #keptAt = -Infinity;
 
   constructor(private readonly log: Pick<FastifyBaseLogger, 'error'>) {}
 
@@ -69,6 +73,7 @@ export class TurnTaking {
 
   /** Sends a kept answer: at once, or while others are under way, in a slice of a later turn. */
   sendKept(send: () => void): void {
+    this.#keptAt = performance.now();
     if (this.#underWay === 0 && this.#kept.length === 0) {
       send();
       return;
@@ -116,11 +121,12 @@ export class TurnTaking {
   };
 
   /**
-   * Runs dear steps: for up to DEAR_SLICE_MS while kept answers wait, which are then owed their
-   * share; else every step that waits, as each would have run in its own turn.
+   * Runs dear steps: while kept answers wait or come, for up to DEAR_SLICE_MS, which they are
+   * then owed their share of; else every step that waits, as each would have run in its own turn.
    */
   #runDearSlice(): void {
-    if (this.#kept.length === 0) {
+    if (this.#kept.length === 0 && performance.now() - this.#keptAt > KEPT_LATELY_MS) {
+      this.#owedMs = 0;
       for (const step of this.#dearSteps.splice(0)) step();
       return;
     }
@@ -151,8 +157,8 @@ export class TurnTaking {
       }
     } while (this.#kept.length > 0 && performance.now() < until);
     this.#sliceEndedAt = performance.now();
-    this.#owedMs =
-      this.#kept.length > 0 ? Math.max(0, this.#owedMs - (this.#sliceEndedAt - started)) : 0;
+    // A flood's queue empties now and then, its next answers on their way: the debt stays.
+    this.#owedMs = Math.max(0, this.#owedMs - (this.#sliceEndedAt - started));
   }
 }
 
