@@ -125,12 +125,12 @@ export class TurnTaking {
    * then owed their share of; else every step that waits, as each would have run in its own turn.
    */
   #runDearSlice(): void {
-    if (this.#kept.length === 0 && performance.now() - this.#keptAt > KEPT_LATELY_MS) {
+    const started = performance.now();
+    if (this.#kept.length === 0 && started - this.#keptAt > KEPT_LATELY_MS) {
       this.#owedMs = 0;
       for (const step of this.#dearSteps.splice(0)) step();
       return;
     }
-    const started = performance.now();
     let now = started;
     do {
       this.#dearSteps.shift()!();
